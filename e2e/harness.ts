@@ -1,0 +1,116 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+
+export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 4174}/`;
+
+let cachedWav: string | undefined;
+
+/** A speech WAV (48 kHz mono 16-bit) for Chromium's fake microphone, made once per run. */
+export function speechWav(): string {
+  if (cachedWav) return cachedWav;
+  const dir = mkdtempSync(join(tmpdir(), 'hushnote-wav-'));
+  const raw = join(dir, 'raw.wav');
+  const out = join(dir, 'speech.wav');
+  const text =
+    'This is a test of the voice memo recorder. One two three four five. The quick brown fox jumps over the lazy dog.';
+  try {
+    execFileSync('espeak-ng', ['-w', raw, text]);
+    execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out]);
+  } catch {
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', out, 'synth', '8', 'sine', '440']);
+  }
+  cachedWav = out;
+  return out;
+}
+
+export interface AppOptions {
+  locale?: string;
+  /** A profile folder that survives the context, for storage that must outlive a relaunch. */
+  profileDir?: string;
+  /** Feed Chromium's fake microphone with a speech WAV. */
+  microphone?: boolean;
+}
+
+/** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
+export async function launchApp(
+  options: AppOptions = {},
+): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'hushnote-profile-'));
+  const extra = options.microphone
+    ? [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${speechWav()}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ]
+    : ['--autoplay-policy=no-user-gesture-required'];
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumArgs(extra),
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 400, height: 800 },
+    permissions: options.microphone ? ['microphone'] : [],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
+  await page.goto(baseURL);
+  return { context, page, profileDir };
+}
+
+/** Console errors and uncaught exceptions seen on a page opened by launchApp. */
+export function consoleErrors(page: Page): string[] {
+  return (page as Page & { consoleErrors?: string[] }).consoleErrors ?? [];
+}
+
+/** Reads a file out of the origin private file system by its app path (e.g. /documents/1.m4a). */
+export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (filePath) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = filePath.split('/').filter(Boolean);
+    const name = parts.pop() as string;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, path);
+  return Buffer.from(base64, 'base64');
+}
+
+export interface ProbeResult {
+  streams: { codec_name: string; profile?: string; sample_rate?: string; channels?: number }[];
+  format: { format_name: string; duration: string; bit_rate?: string };
+}
+
+/** Runs ffprobe on the given bytes. */
+export function ffprobe(bytes: Buffer): ProbeResult {
+  const dir = mkdtempSync(join(tmpdir(), 'hushnote-probe-'));
+  const file = join(dir, 'file.m4a');
+  writeFileSync(file, bytes);
+  const json = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(json) as ProbeResult;
+}
+
+const screenshotDir = join(process.cwd(), 'test-results', 'screens');
+
+/** Saves a screenshot under test-results/screens/NAME.png, to be looked at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
