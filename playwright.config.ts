@@ -1,7 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4174);
+// The app's journeys run against the production build; platform services are also exercised
+// directly through the dev server, which serves each source module by its path.
+const appPort = Number(process.env.E2E_PORT ?? 4174);
+const devPort = Number(process.env.E2E_DEV_PORT ?? 4175);
+const env = Object.fromEntries(
+  Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,14 +17,23 @@ export default defineConfig({
   maxFailures: 1,
   timeout: 60_000,
   reporter: [['list']],
-  use: {
-    baseURL: `http://127.0.0.1:${port}/`,
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
-  },
-  webServer: {
-    command: 'node scripts/serve.mjs',
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-  },
+  use: { launchOptions: { executablePath: findChromium(), args: chromiumArgs() } },
+  projects: [
+    { name: 'app', testIgnore: 'platform/**', use: { baseURL: `http://127.0.0.1:${appPort}/` } },
+    { name: 'platform', testMatch: 'platform/**/*.test.ts', use: { baseURL: `http://127.0.0.1:${devPort}/` } },
+  ],
+  webServer: [
+    {
+      command: 'node scripts/serve.mjs',
+      env: { ...env, PORT: String(appPort) },
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      env,
+      url: `http://127.0.0.1:${devPort}/`,
+      reuseExistingServer: false,
+    },
+  ],
 });

@@ -6,6 +6,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 4174}/`;
+export const devURL = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 4175}/`;
 
 let cachedWav: string | undefined;
 
@@ -33,6 +34,8 @@ export interface AppOptions {
   profileDir?: string;
   /** Feed Chromium's fake microphone with a speech WAV. */
   microphone?: boolean;
+  /** Open the dev server (source modules importable by path) instead of the production build. */
+  dev?: boolean;
 }
 
 /** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
@@ -62,7 +65,7 @@ export async function launchApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
-  await page.goto(baseURL);
+  await page.goto(options.dev ? devURL : baseURL);
   return { context, page, profileDir };
 }
 
