@@ -20,7 +20,11 @@ export default defineConfig({
   use: { launchOptions: { executablePath: findChromium(), args: chromiumArgs() } },
   projects: [
     { name: 'app', testIgnore: 'platform/**', use: { baseURL: `http://127.0.0.1:${appPort}/` } },
-    { name: 'platform', testMatch: 'platform/**/*.test.ts', use: { baseURL: `http://127.0.0.1:${devPort}/` } },
+    {
+      name: 'platform',
+      testMatch: 'platform/**/*.test.ts',
+      use: { baseURL: `http://127.0.0.1:${devPort}/` },
+    },
   ],
   webServer: [
     {

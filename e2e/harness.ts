@@ -22,7 +22,20 @@ export function speechWav(): string {
     execFileSync('espeak-ng', ['-w', raw, text]);
     execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out]);
   } catch {
-    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', out, 'synth', '8', 'sine', '440']);
+    execFileSync('sox', [
+      '-n',
+      '-r',
+      '48000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      out,
+      'synth',
+      '8',
+      'sine',
+      '440',
+    ]);
   }
   cachedWav = out;
   return out;
