@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ValueFeed } from './feed';
+import { ValueFeed } from './feed.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,0 +1,495 @@
+import { type Feed, ValueFeed } from './feed.ts';
+import { readFile } from './files.ts';
+import { logError } from './log.ts';
+
+export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlaybackStatus {
+  readonly isPlaying: boolean;
+  readonly phase: PlaybackPhase;
+}
+
+/** Plays one local audio file. Positions and durations are microseconds. */
+export interface PlayerEngine {
+  /** Opens the file as the source; completes once its duration is known. */
+  loadFile(path: string): Promise<void>;
+  /** Sets `isPlaying` at once and plays from the current position, reopening a stopped source. */
+  startPlayback(): Promise<void>;
+  pausePlayback(): Promise<void>;
+  /** Clears `isPlaying` and releases the decoder; the phase becomes idle. */
+  stopPlayback(): Promise<void>;
+  /** Makes the position current, also after a stop: the next start begins there. */
+  seekTo(positionMicros: number): Promise<void>;
+  changeVolume(volume: number): Promise<void>;
+  changeSpeed(speed: number): Promise<void>;
+  /** Frees the element, the file's blob and the audio graph; the feeds go silent. */
+  releaseEngine(): Promise<void>;
+  readonly currentStatus: PlaybackStatus;
+  readonly currentPosition: number;
+  readonly currentDuration: number | undefined;
+  readonly currentVolume: number;
+  readonly statusFeed: Feed<PlaybackStatus>;
+  readonly positionFeed: Feed<number>;
+  readonly durationFeed: Feed<number | undefined>;
+  readonly volumeFeed: Feed<number>;
+  readonly speedFeed: Feed<number>;
+}
+
+/** The parts of an audio element the engine drives; `HTMLAudioElement` has them all. */
+export interface PlaybackElement extends EventTarget {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly error: MediaError | null;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+}
+
+/** The volume stage behind the element. */
+export interface VolumeStage {
+  setVolume(volume: number): void;
+  resume(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AudioOutput {
+  readonly element: PlaybackElement;
+  /** Routes the element through a volume stage; called at most once. */
+  connectVolume(): VolumeStage;
+}
+
+/** What the engine needs from the browser; tests hand in fakes. */
+export interface PlayerEnvironment {
+  readFile(path: string): Promise<Blob>;
+  createOutput(): AudioOutput;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+const webEnvironment: PlayerEnvironment = {
+  readFile,
+  createOutput() {
+    const element = new Audio();
+    element.preload = 'auto';
+    return { element, connectVolume: () => connectGain(element) };
+  },
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+};
+
+// iOS ignores `audio.volume`, so the volume is a gain node in a Web Audio graph.
+function connectGain(element: HTMLMediaElement): VolumeStage {
+  const context = new AudioContext();
+  const source = context.createMediaElementSource(element);
+  const gain = context.createGain();
+  source.connect(gain).connect(context.destination);
+  return {
+    setVolume(volume) {
+      gain.gain.value = volume;
+    },
+    async resume() {
+      // Created outside a tap, or interrupted by a call, the context waits suspended.
+      if (context.state === 'suspended') await context.resume();
+    },
+    async close() {
+      source.disconnect();
+      gain.disconnect();
+      await context.close();
+    },
+  };
+}
+
+/** The position feed's timer period: the duration / 800, within 16–200 ms; 16 ms while unknown. */
+export function positionPeriodMs(durationMicros: number | undefined): number {
+  if (durationMicros === undefined) return 16;
+  return Math.min(200, Math.max(16, durationMicros / 1000 / 800));
+}
+
+const elementEvents = [
+  'loadedmetadata',
+  'durationchange',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'canplay',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'ratechange',
+  'ended',
+  'error',
+] as const;
+
+const idleStatus: PlaybackStatus = { isPlaying: false, phase: 'idle' };
+
+class WebPlayerEngine implements PlayerEngine {
+  readonly statusFeed = new ValueFeed<PlaybackStatus>();
+  readonly positionFeed = new ValueFeed<number>(0, {
+    equals: (a, b) => a === b,
+    onObservedChange: (observed) => (observed ? this._startTimer() : this._stopTimer()),
+  });
+  readonly durationFeed = new ValueFeed<number | undefined>();
+  readonly volumeFeed = new ValueFeed<number>(1);
+  readonly speedFeed = new ValueFeed<number>(1);
+
+  private readonly _environment: PlayerEnvironment;
+  private _output: AudioOutput | undefined;
+  private _volumeStage: VolumeStage | undefined;
+  /** The loaded file as a blob URL; kept across a stop so a restart need not read it again. */
+  private _url: string | undefined;
+  /** Present while the element holds the source; aborted when it lets go of it. */
+  private _attachment: AbortController | undefined;
+  /** True once the element's own clock is the position. */
+  private _live = false;
+  /** The position while the element does not carry it. */
+  private _position = 0;
+  private _duration: number | undefined;
+  private _volume = 1;
+  private _speed = 1;
+  private _status = idleStatus;
+  private _loads = 0;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _released = false;
+
+  constructor(environment: PlayerEnvironment) {
+    this._environment = environment;
+  }
+
+  get currentStatus(): PlaybackStatus {
+    return this._status;
+  }
+
+  get currentPosition(): number {
+    const raw =
+      this._live && this._output
+        ? Math.round(this._output.element.currentTime * 1e6)
+        : this._position;
+    return Math.min(Math.max(raw, 0), this._duration ?? Number.POSITIVE_INFINITY);
+  }
+
+  get currentDuration(): number | undefined {
+    return this._duration;
+  }
+
+  get currentVolume(): number {
+    return this._volume;
+  }
+
+  async loadFile(path: string): Promise<void> {
+    this._checkUsable();
+    const load = ++this._loads;
+    this._detach();
+    this._dropUrl();
+    this._position = 0;
+    this._setDuration(undefined);
+    this._setStatus(this._status.isPlaying, 'loading');
+    try {
+      const file = await this._environment.readFile(path);
+      this._checkCurrentLoad(load);
+      // Safari will not play a blob URL without a media type; OPFS files carry none.
+      const blob = file.type ? file : new Blob([file], { type: 'audio/mp4' });
+      this._url = this._environment.createObjectURL(blob);
+      if (!(await this._attach())) return;
+      this._checkCurrentLoad(load);
+      this._setStatus(this._status.isPlaying, 'ready');
+    } catch (error) {
+      if (load === this._loads && !this._released) {
+        this._detach();
+        this._dropUrl();
+        this._setStatus(this._status.isPlaying, 'idle');
+      }
+      throw error;
+    }
+    if (this._status.isPlaying) this._play().catch(logError);
+  }
+
+  async startPlayback(): Promise<void> {
+    this._checkUsable();
+    this._setStatus(true, this._status.phase);
+    // Inside the tap that called us, so a phone lets the audio graph start.
+    this._connectVolume().resume().catch(logError);
+    if (this._live) return this._play();
+    // Without a source, or while one is loading, playback begins once it is loaded.
+    if (this._url === undefined || this._attachment) return;
+    this._setStatus(true, 'loading');
+    if (!(await this._attach())) return;
+    this._setStatus(this._status.isPlaying, 'ready');
+    if (this._status.isPlaying) await this._play();
+  }
+
+  async pausePlayback(): Promise<void> {
+    this._checkUsable();
+    this._setStatus(false, this._status.phase);
+    if (this._live) this._output?.element.pause();
+    this._emitPosition();
+  }
+
+  async stopPlayback(): Promise<void> {
+    this._checkUsable();
+    this._position = this.currentPosition;
+    this._detach();
+    this._setStatus(false, 'idle');
+  }
+
+  async seekTo(positionMicros: number): Promise<void> {
+    this._checkUsable();
+    const target = Math.min(
+      Math.max(positionMicros, 0),
+      this._duration ?? Number.POSITIVE_INFINITY,
+    );
+    const element = this._output?.element;
+    const attachment = this._attachment;
+    if (!this._live || !element || !attachment) {
+      // Applied when the source is next opened.
+      this._position = target;
+      this._emitPosition();
+      return;
+    }
+    if (this.currentPosition === target) return;
+    element.currentTime = target / 1e6;
+    this._emitPosition();
+    await nextEvent(element, ['seeked', 'error'], attachment.signal);
+  }
+
+  async changeVolume(volume: number): Promise<void> {
+    this._checkUsable();
+    this._volume = volume;
+    this.volumeFeed.send(volume);
+    this._volumeStage?.setVolume(volume);
+  }
+
+  async changeSpeed(speed: number): Promise<void> {
+    this._checkUsable();
+    this._speed = speed;
+    this.speedFeed.send(speed);
+    const element = this._output?.element;
+    if (element) applySpeed(element, speed);
+  }
+
+  async releaseEngine(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    for (const feed of [
+      this.statusFeed,
+      this.positionFeed,
+      this.durationFeed,
+      this.volumeFeed,
+      this.speedFeed,
+    ]) {
+      feed.close();
+    }
+    this._stopTimer();
+    this._detach();
+    this._dropUrl();
+    this._output = undefined;
+    const stage = this._volumeStage;
+    this._volumeStage = undefined;
+    await stage?.close();
+  }
+
+  private _checkUsable(): void {
+    if (this._released) throw new Error('The player engine has been released');
+  }
+
+  private _checkCurrentLoad(load: number): void {
+    this._checkUsable();
+    if (load !== this._loads) throw new Error('A later file replaced this one before it loaded');
+  }
+
+  private _outputOrCreate(): AudioOutput {
+    if (!this._output) {
+      const output = this._environment.createOutput();
+      for (const type of elementEvents) {
+        output.element.addEventListener(type, () => this._onElementEvent(type));
+      }
+      this._output = output;
+    }
+    return this._output;
+  }
+
+  private _connectVolume(): VolumeStage {
+    if (!this._volumeStage) {
+      this._volumeStage = this._outputOrCreate().connectVolume();
+      this._volumeStage.setVolume(this._volume);
+    }
+    return this._volumeStage;
+  }
+
+  /**
+   * Opens the source in the element and puts it at the kept position. Resolves false when the
+   * source was let go of (a stop, a new file, a release) before it opened.
+   */
+  private async _attach(): Promise<boolean> {
+    const element = this._outputOrCreate().element;
+    const attachment = new AbortController();
+    this._attachment = attachment;
+    element.src = this._url!;
+    const opened = await nextEvent(
+      element,
+      ['loadedmetadata', 'durationchange', 'error'],
+      attachment.signal,
+      () => element.error !== null || Number.isFinite(element.duration),
+    );
+    if (!opened) return false;
+    if (element.error) throw mediaFailure(element.error);
+    applySpeed(element, this._speed);
+    this._setDuration(Math.round(element.duration * 1e6));
+    if (this._position > 0) element.currentTime = this._position / 1e6;
+    this._live = true;
+    this._emitPosition();
+    return true;
+  }
+
+  /** Lets the element drop the source, which frees its decoder. */
+  private _detach(): void {
+    if (!this._attachment) return;
+    this._attachment.abort();
+    this._attachment = undefined;
+    this._live = false;
+    const element = this._output?.element;
+    if (!element) return;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+  }
+
+  private _dropUrl(): void {
+    if (this._url === undefined) return;
+    this._environment.revokeObjectURL(this._url);
+    this._url = undefined;
+  }
+
+  private async _play(): Promise<void> {
+    const element = this._output?.element;
+    if (!element) return;
+    try {
+      await element.play();
+    } catch (error) {
+      // A pause, stop or new file interrupted the start: what the user asked for last holds.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this._setStatus(false, this._status.phase);
+      throw error;
+    }
+  }
+
+  private _onElementEvent(type: (typeof elementEvents)[number]): void {
+    if (this._released || !this._attachment) return;
+    const { isPlaying, phase } = this._status;
+    switch (type) {
+      case 'waiting':
+        if (this._live && phase === 'ready') this._setStatus(isPlaying, 'buffering');
+        break;
+      case 'canplay':
+      case 'playing':
+      case 'seeked':
+        if (phase === 'buffering' || (phase === 'completed' && type !== 'canplay')) {
+          this._setStatus(isPlaying, 'ready');
+        }
+        break;
+      case 'ended':
+        this._setStatus(isPlaying, 'completed');
+        break;
+      case 'durationchange': {
+        const duration = this._output?.element.duration;
+        if (this._live && duration !== undefined && Number.isFinite(duration)) {
+          this._setDuration(Math.round(duration * 1e6));
+        }
+        break;
+      }
+      case 'error':
+        if (this._live) {
+          const error = this._output?.element.error;
+          if (error) logError(mediaFailure(error));
+          this._position = this.currentPosition;
+          this._detach();
+          this._setStatus(false, 'idle');
+        }
+        break;
+    }
+    this._emitPosition();
+  }
+
+  private _setStatus(isPlaying: boolean, phase: PlaybackPhase): void {
+    if (this._status.isPlaying === isPlaying && this._status.phase === phase) return;
+    this._status = { isPlaying, phase };
+    this.statusFeed.send(this._status);
+    this._emitPosition();
+  }
+
+  private _setDuration(duration: number | undefined): void {
+    if (duration === this._duration) return;
+    this._duration = duration;
+    this.durationFeed.send(duration);
+    if (this._timer !== undefined) {
+      this._stopTimer();
+      this._startTimer();
+    }
+    this._emitPosition();
+  }
+
+  private _emitPosition(): void {
+    this.positionFeed.send(this.currentPosition);
+  }
+
+  private _startTimer(): void {
+    if (this._released || this._timer !== undefined) return;
+    this._timer = setInterval(() => this._emitPosition(), positionPeriodMs(this._duration));
+  }
+
+  private _stopTimer(): void {
+    clearInterval(this._timer);
+    this._timer = undefined;
+  }
+}
+
+function applySpeed(element: PlaybackElement, speed: number): void {
+  element.preservesPitch = true;
+  // The default rate survives the reload that reopens a stopped source.
+  element.defaultPlaybackRate = speed;
+  element.playbackRate = speed;
+}
+
+function mediaFailure(error: MediaError): Error {
+  return new Error(`Audio could not be played (code ${error.code}): ${error.message}`);
+}
+
+/**
+ * The first of `types` fired on `target` for which `accept` holds, or undefined when `signal`
+ * aborts first.
+ */
+function nextEvent(
+  target: EventTarget,
+  types: readonly string[],
+  signal: AbortSignal,
+  accept: () => boolean = () => true,
+): Promise<Event | undefined> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve(undefined);
+      return;
+    }
+    const listening = new AbortController();
+    const finish = (event: Event | undefined) => {
+      listening.abort();
+      resolve(event);
+    };
+    for (const type of types) {
+      target.addEventListener(type, (event) => accept() && finish(event), {
+        signal: listening.signal,
+      });
+    }
+    signal.addEventListener('abort', () => finish(undefined), { signal: listening.signal });
+  });
+}
+
+/** A new engine: no source, idle, position zero, volume and speed 1.0. */
+export function createPlayerEngine(environment: PlayerEnvironment = webEnvironment): PlayerEngine {
+  return new WebPlayerEngine(environment);
+}
