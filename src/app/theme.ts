@@ -1,0 +1,27 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { purple } from '@mui/material/colors';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+
+/**
+ * The app's one light theme: primary and accent both Material purple 500. No dark scheme is
+ * defined, so a dark system setting shows this same theme.
+ */
+export function createAppTheme(rightToLeft: boolean): Theme {
+  return createTheme({
+    direction: rightToLeft ? 'rtl' : 'ltr',
+    palette: {
+      mode: 'light',
+      primary: { main: purple[500] },
+      secondary: { main: purple[500] },
+    },
+  });
+}
+
+/** The style cache; right to left flips every physical side in the generated styles. */
+export function createStyleCache(rightToLeft: boolean): EmotionCache {
+  return rightToLeft
+    ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
+    : createCache({ key: 'mui', stylisPlugins: [prefixer] });
+}

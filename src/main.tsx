@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { AppShell } from './app/app-shell.tsx';
+import { TemporaryRoot as RootPage } from './app/temporary-root.tsx';
+import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
+import { translationStore } from './platform/navigation/index.ts';
+import { AppTranslations } from './translations/app.ts';
+
+// Read once: a later change of the device language takes effect at the next start.
+const deviceLocale = readDeviceLocale();
+
+translationStore.setLocale(deviceLocale);
+translationStore.setFallbackLocale(englishUnitedStates);
+translationStore.addTable(new AppTranslations().keys());
+
+// The direction follows the device's language, not the language of the texts shown.
+const rightToLeft = isRightToLeft(translationStore.locale);
+document.title = 'Hushnote';
+document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+
+createRoot(document.getElementById('root')!).render(
+  <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
+);

@@ -1,0 +1,162 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { HistorySync } from './history-sync.ts';
+import { PageIdContext } from './hooks.ts';
+import { NoticeLayer } from './notice.tsx';
+import {
+  type Build,
+  type DialogEntry,
+  type DrawerEntry,
+  type PageEntry,
+  rootPageId,
+} from './page-stack.ts';
+import { navigation } from './services.ts';
+
+const subscribe = (listener: () => void) => navigation.subscribe(listener);
+const snapshot = () => navigation.entries;
+
+/**
+ * Renders the page stack: pages with the Material fade-upwards transition, drawers, dialogs and
+ * notices, each above the entries beneath it. Keeps the session history in step, so the browser's
+ * back button and Android's back gesture close the topmost entry.
+ */
+export function NavigationHost({ root }: { root: Build }) {
+  const entries = useSyncExternalStore(subscribe, snapshot);
+
+  useEffect(() => {
+    const sync = new HistorySync(navigation, window.history);
+    const stop = sync.start();
+    const onPopState = (event: PopStateEvent) => sync.handlePopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stop();
+    };
+  }, []);
+
+  const topPageId = navigation.topPageId;
+  let pageId = rootPageId;
+  return entries.map((entry, index) => {
+    const zIndex = index + 1;
+    switch (entry.type) {
+      case 'page':
+        pageId = entry.id;
+        return (
+          <PageIdContext value={entry.id} key={entry.id}>
+            <PageLayer
+              entry={entry}
+              zIndex={zIndex}
+              covered={entry.id !== topPageId && !entry.closing}
+            >
+              {(entry.build ?? root)()}
+            </PageLayer>
+          </PageIdContext>
+        );
+      case 'drawer':
+        return (
+          <PageIdContext value={pageId} key={entry.id}>
+            <DrawerLayer entry={entry} zIndex={zIndex} />
+          </PageIdContext>
+        );
+      case 'dialog':
+        return (
+          <PageIdContext value={pageId} key={entry.id}>
+            <DialogLayer entry={entry} zIndex={zIndex} />
+          </PageIdContext>
+        );
+      default:
+        return <NoticeLayer entry={entry} zIndex={zIndex} key={entry.id} />;
+    }
+  });
+}
+
+const pageTransitionMs = 300;
+const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const pageHidden: Keyframe = { opacity: 0, transform: 'translateY(25%)' };
+const pageShown: Keyframe = { opacity: 1, transform: 'none' };
+
+function PageLayer(props: {
+  entry: PageEntry;
+  zIndex: number;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const { entry, zIndex, covered, children } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  const isRoot = entry.id === rootPageId;
+
+  useLayoutEffect(() => {
+    if (!isRoot) {
+      layer.current?.animate([pageHidden, pageShown], {
+        duration: pageTransitionMs,
+        easing: fastOutSlowIn,
+      });
+    }
+  }, [isRoot]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    layer.current?.animate([pageShown, pageHidden], {
+      duration: pageTransitionMs,
+      easing: fastOutSlowIn,
+      fill: 'forwards',
+    });
+    // A timer rather than the animation's own end, so the release also comes for hidden tabs.
+    const timer = setTimeout(() => navigation.transitionEnded(entry.id), pageTransitionMs);
+    return () => clearTimeout(timer);
+  }, [entry.closing, entry.id]);
+
+  return (
+    <Box
+      ref={layer}
+      data-page-kind={entry.kind}
+      inert={covered || entry.closing}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        pointerEvents: entry.closing ? 'none' : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) {
+  return (
+    <Drawer
+      open={!entry.closing}
+      onClose={() => navigation.close(entry.id)}
+      sx={{ zIndex, pointerEvents: entry.closing ? 'none' : undefined }}
+      slotProps={{
+        paper: { sx: { width: 'min(304px, calc(100vw - 56px))' } },
+        transition: { onExited: () => navigation.transitionEnded(entry.id) },
+      }}
+    >
+      {entry.build()}
+    </Drawer>
+  );
+}
+
+function DialogLayer({ entry, zIndex }: { entry: DialogEntry; zIndex: number }) {
+  return (
+    <Dialog
+      open={!entry.closing}
+      onClose={(_event, reason) => {
+        // Escape closes the dialog as the back action would; the barrier only when dismissible.
+        if (reason === 'backdropClick') navigation.tapBarrier(entry.id);
+        else navigation.close(entry.id);
+      }}
+      sx={{ zIndex, pointerEvents: entry.closing ? 'none' : undefined }}
+      slotProps={{ transition: { onExited: () => navigation.transitionEnded(entry.id) } }}
+    >
+      {entry.build()}
+    </Dialog>
+  );
+}

@@ -1,0 +1,14 @@
+export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog.tsx';
+export { Controller } from './controller.ts';
+export { useFeed, usePageState } from './hooks.ts';
+export { NavigationHost } from './host.tsx';
+export type { Build, PageKind } from './page-stack.ts';
+export { PageState } from './page-state.ts';
+export type { ControllerType } from './service-registry.ts';
+export { pageStack, showDialog, showNotice, translate, translationStore } from './services.ts';
+
+import type { ServiceRegistry } from './service-registry.ts';
+import { serviceRegistry as registry } from './services.ts';
+
+/** The registry of shared controllers, as the screens use it. */
+export const serviceRegistry: Pick<ServiceRegistry, 'register' | 'lookup'> = registry;

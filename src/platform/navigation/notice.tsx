@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import Slide from '@mui/material/Slide';
+import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
+import type { NoticeEntry } from './page-stack.ts';
+import { navigation } from './services.ts';
+
+const slideMs = 1000;
+/** How far a finger must move down on the strip to close it. */
+const swipeClosePx = 24;
+
+/** A notice entry: title over message on a translucent grey strip that slides up from the bottom. */
+export function NoticeLayer({ entry, zIndex }: { entry: NoticeEntry; zIndex: number }) {
+  const swipeStart = useRef<{ pointerId: number; y: number } | undefined>(undefined);
+  return (
+    // Only the strip takes touches; everywhere else they reach the page beneath.
+    <Box
+      sx={{
+        position: 'fixed',
+        insetInline: 0,
+        bottom: 0,
+        zIndex,
+        pointerEvents: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <Slide
+        direction="up"
+        in={!entry.closing}
+        appear
+        timeout={slideMs}
+        onExited={() => navigation.transitionEnded(entry.id)}
+      >
+        <Box
+          role="status"
+          sx={{
+            pointerEvents: entry.closing ? 'none' : 'auto',
+            touchAction: 'none',
+            m: 1,
+            mb: 'max(8px, env(safe-area-inset-bottom))',
+            px: 2,
+            py: 1.5,
+            borderRadius: 1,
+            bgcolor: 'rgba(66, 66, 66, 0.85)',
+            color: '#fff',
+          }}
+          onPointerDown={(event) => {
+            swipeStart.current = { pointerId: event.pointerId, y: event.clientY };
+            event.currentTarget.setPointerCapture(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            const start = swipeStart.current;
+            if (start?.pointerId !== event.pointerId || event.clientY - start.y < swipeClosePx)
+              return;
+            swipeStart.current = undefined;
+            navigation.close(entry.id);
+          }}
+          onPointerUp={() => {
+            swipeStart.current = undefined;
+          }}
+          onPointerCancel={() => {
+            swipeStart.current = undefined;
+          }}
+        >
+          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+            {entry.title}
+          </Typography>
+          <Typography variant="body2">{entry.message}</Typography>
+        </Box>
+      </Slide>
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+import { type Build, type PageKind, PageStack } from './page-stack.ts';
+import { ServiceRegistry } from './service-registry.ts';
+import { TranslationStore } from './translation-store.ts';
+
+// The app's one navigation service: page stack, registry and translation store.
+export const serviceRegistry: ServiceRegistry = new ServiceRegistry(
+  (): number => navigation.topPageId,
+);
+export const navigation: PageStack = new PageStack({
+  rootKind: 'HomePage',
+  registry: serviceRegistry,
+});
+export const translationStore = new TranslationStore();
+
+/** The page stack as the screens use it. */
+export const pageStack = {
+  /** Opens a page on top; completes when it is closed. A page of the current kind opens nothing. */
+  push(kind: PageKind, factory: Build): Promise<unknown> {
+    return navigation.push(kind, factory);
+  },
+  /** Closes the topmost entry (notice, dialog, drawer or page), never the root page. */
+  pop(): void {
+    navigation.pop();
+  },
+  /** Closes the `count` topmost entries, top first, stopping at the root page. */
+  popTimes(count: number): void {
+    navigation.popTimes(count);
+  },
+  /** Opens a side drawer as the entry directly above the current page. */
+  openDrawer(build: Build): void {
+    navigation.openDrawer(build);
+  },
+};
+
+/** Opens a plain modal dialog on top of the stack and returns at once. */
+export function showDialog(build: Build, options: { dismissible?: boolean } = {}): void {
+  navigation.showDialog(build, options.dismissible ?? true);
+}
+
+/** Opens a notice (title over message) on top of the stack; it closes itself after the duration. */
+export function showNotice(title: string, message: string, durationMs = 3000): void {
+  navigation.showNotice(title, message, durationMs);
+}
+
+/** The text of a translation key in the current locale; see TranslationStore.translate. */
+export function translate(key: string): string {
+  return translationStore.translate(key);
+}

@@ -1,0 +1,54 @@
+import { canonicalLocale, type DeviceLocale } from '../locale.ts';
+
+/** Locale key ("en_US", or a language alone such as "tr") to translation key to text. */
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/** The current locale, the fallback locale and the added tables; looks texts up by key. */
+export class TranslationStore {
+  private _locale: DeviceLocale | undefined;
+  private _fallbackLocale: DeviceLocale | undefined;
+  private readonly _table = new Map<string, Record<string, string>>();
+
+  get locale(): DeviceLocale | undefined {
+    return this._locale;
+  }
+
+  setLocale(locale: DeviceLocale): void {
+    this._locale = canonicalLocale(locale) ?? locale;
+  }
+
+  setFallbackLocale(locale: DeviceLocale): void {
+    this._fallbackLocale = canonicalLocale(locale) ?? locale;
+  }
+
+  /** Adds a table; a later table's texts win over earlier ones for the same locale and key. */
+  addTable(table: TranslationTable): void {
+    for (const [localeKey, texts] of Object.entries(table)) {
+      this._table.set(localeKey, { ...this._table.get(localeKey), ...texts });
+    }
+  }
+
+  /**
+   * The current locale's full key, then its language alone, then the same for the fallback
+   * locale; the key itself when no entry holds it or no current locale is set.
+   */
+  translate(key: string): string {
+    if (!this._locale) return key;
+    return (
+      this._lookup(this._locale, key) ??
+      (this._fallbackLocale && this._lookup(this._fallbackLocale, key)) ??
+      key
+    );
+  }
+
+  private _lookup(locale: DeviceLocale, key: string): string | undefined {
+    // A locale without a region matches no full locale key.
+    const fullKey = locale.region ? `${locale.language}_${locale.region}` : undefined;
+    const candidates = fullKey ? [fullKey, locale.language] : [locale.language];
+    for (const candidate of candidates) {
+      const texts = this._table.get(candidate);
+      if (texts && Object.hasOwn(texts, key)) return texts[key];
+    }
+    return undefined;
+  }
+}
