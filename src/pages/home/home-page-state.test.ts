@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RecordRow, SqliteService, selectAllRecords } from '../../core/services/sqlite.ts';
+import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
+import { navigation, pageStack } from '../../platform/navigation/services.ts';
+import type {
+  AudioRecorder,
+  RecordingOptions,
+  UnfinishedRecording,
+} from '../../platform/recorder.ts';
+import { useNodeDatabase } from '../../testing/node-database.ts';
+import { _HomePageState } from './home-page-state.ts';
+
+// The real confirm dialog opens on the real stack; the test keeps its options to press its buttons.
+const dialogs = vi.hoisted(() => [] as ConfirmDialogOptions[]);
+vi.mock('../../platform/navigation/index.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/navigation/index.ts')>();
+  return {
+    ...real,
+    showConfirmDialog: (options: ConfirmDialogOptions) => {
+      dialogs.push(options);
+      real.showConfirmDialog(options);
+    },
+  };
+});
+
+const resetDatabase = useNodeDatabase();
+const store = new SqliteService();
+
+/** Lets the awaited platform and database steps that are already under way finish. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  await resetDatabase();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  dialogs.length = 0;
+});
+
+afterEach(() => {
+  navigation.popTimes(navigation.depth);
+  for (const entry of navigation.entries) navigation.transitionEnded(entry.id);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The platform recorder at its boundary: answers as configured, writes nothing. */
+class FakeRecorder implements AudioRecorder {
+  permission: boolean | undefined = true;
+  /** Whether queryRecording answers at all. */
+  answers = true;
+  /** Whether stopRecording really ends the recording. */
+  stops = true;
+  failStart: Error | undefined;
+  failStop: Error | undefined;
+  running = false;
+  readonly started: RecordingOptions[] = [];
+  startedAt = 0;
+  stoppedAt = 0;
+
+  async checkPermission() {
+    return this.permission;
+  }
+  async startRecording(options: RecordingOptions) {
+    if (this.failStart) throw this.failStart;
+    this.started.push(options);
+    this.running = true;
+    this.startedAt = Date.now();
+  }
+  async stopRecording() {
+    if (this.failStop) throw this.failStop;
+    if (this.stops) this.running = false;
+    this.stoppedAt = Date.now();
+  }
+  async queryRecording() {
+    return this.answers ? this.running : undefined;
+  }
+}
+
+interface Face {
+  readonly isRecording: boolean;
+  readonly duration: number;
+}
+
+interface PageOptions {
+  recovered?: Promise<UnfinishedRecording | undefined>;
+  /** Seconds of audio the recorder loses. */
+  lostSeconds?: number;
+  failDocuments?: Error;
+}
+
+function openHomePage(options: PageOptions = {}) {
+  const recorder = new FakeRecorder();
+  const state = new _HomePageState({
+    recorder,
+    getDocumentsDirectory: async () => {
+      if (options.failDocuments) throw options.failDocuments;
+      return { path: '/documents' };
+    },
+    recoverUnfinishedRecording: () => options.recovered ?? Promise.resolve(undefined),
+    // The file holds the wall time between start and stop, less any audio the recorder lost.
+    measureDuration: async () =>
+      (recorder.stoppedAt - recorder.startedAt) / 1000 - (options.lostSeconds ?? 0),
+  });
+  const faces: Face[] = [];
+  const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
+  state.attachRedraw(() => faces.push(face()));
+  return { state, recorder, faces, face };
+}
+
+function openEntries() {
+  return navigation.entries.filter((entry) => !entry.closing);
+}
+
+function openDialog(): ConfirmDialogOptions | undefined {
+  return openEntries().at(-1)?.type === 'dialog' ? dialogs.at(-1) : undefined;
+}
+
+/** The dialog's confirm button runs the save action alone. */
+async function tapSave(title: string) {
+  const { state } = current!;
+  state._titleController.text = title;
+  openDialog()!.onConfirm();
+  await settle();
+}
+
+/** The dialog's cancel button runs the cancel action, then pops once more. */
+function tapCancel() {
+  openDialog()!.onCancel();
+  pageStack.pop();
+}
+
+async function rows(): Promise<readonly RecordRow[]> {
+  return selectAllRecords(await store.database);
+}
+
+let current: ReturnType<typeof openHomePage> | undefined;
+
+async function recordFor(seconds: number, options: PageOptions = {}) {
+  current = openHomePage(options);
+  await current.state._start();
+  await vi.advanceTimersByTimeAsync(seconds * 1000);
+  await current.state._stop();
+  return current;
+}
+
+describe('home screen state', () => {
+  it('counts 65 ticks, stores them as the duration and resets the counter after the save', async () => {
+    current = openHomePage();
+    const { state, recorder, faces, face } = current;
+    await state.init();
+    await state._start();
+    expect(recorder.started).toEqual([
+      { path: state._path, encoder: 'aac', bitRate: 128000, samplingRate: 44100 },
+    ]);
+    expect(state._path).toBe(`/documents/${Date.parse('2026-03-01T10:00:00Z')}.m4a`);
+    expect(faces.at(-1)).toEqual({ isRecording: true, duration: 0 });
+
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(faces.at(-1)).toEqual({ isRecording: true, duration: 65 });
+
+    await state._stop();
+    expect(face()).toEqual({ isRecording: false, duration: 65 });
+    expect(openDialog()).toMatchObject({ title: 'record_title', dismissible: false });
+    // The ticker is gone: time under the dialog adds nothing.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state._recordDuration).toBe(65);
+
+    await tapSave('Lecture');
+    expect(await rows()).toEqual([
+      {
+        id: 1,
+        path: state._path,
+        duration: 65,
+        title: 'Lecture',
+        created_at: Date.parse('2026-03-01T10:01:10Z'),
+      },
+    ]);
+    expect(face()).toEqual({ isRecording: false, duration: 0 });
+    expect(state._titleController.text).toBe('');
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
+    expect(openEntries().at(-1)).toMatchObject({ title: 'success', message: 'record_saved' });
+    expect(state._path).toMatch(/^\/documents\/\d{13}\.m4a$/);
+  });
+
+  it.each([
+    ['only spaces', '   ', []],
+    ['surrounding spaces', '  Walk in the park ', ['  Walk in the park ']],
+  ])('a title of %s stores %j', async (_name, title, stored) => {
+    await recordFor(3);
+    await tapSave(title);
+    expect((await rows()).map((row) => row.title)).toEqual(stored);
+    expect(openDialog() === undefined).toBe(stored.length > 0);
+  });
+
+  it('a second tap on save while the row is written stores it once', async () => {
+    await recordFor(3);
+    current!.state._titleController.text = 'Once';
+    openDialog()!.onConfirm();
+    openDialog()!.onConfirm();
+    await settle();
+    expect((await rows()).map((row) => row.title)).toEqual(['Once']);
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
+  });
+
+  it('cancel stores nothing, closes only the dialog and keeps the path until the next start', async () => {
+    const { state } = await recordFor(4);
+    const firstPath = state._path;
+    tapCancel();
+    expect(await rows()).toEqual([]);
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
+    expect(state._recordDuration).toBe(0);
+    expect(state._path).toBe(firstPath);
+
+    await state._start();
+    expect(state._path).not.toBe(firstPath);
+    expect(state._path > firstPath).toBe(true);
+  });
+
+  it.each([
+    ['refused', false],
+    ['not answered', undefined],
+  ])('with the permission %s a start changes nothing', async (_name, permission) => {
+    const { state, recorder, faces } = openHomePage();
+    recorder.permission = permission;
+    await state._start();
+    expect(recorder.started).toEqual([]);
+    expect(faces).toEqual([]);
+    expect(state._path).toBe('');
+  });
+
+  it('stays idle with the counter at 0 and no ticker when queryRecording answers nothing', async () => {
+    const { state, recorder, face } = openHomePage();
+    recorder.answers = false;
+    await state._start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(face()).toEqual({ isRecording: false, duration: 0 });
+  });
+
+  it.each([
+    ['the recorder', { failStart: new Error('Microphone busy') }, 'Microphone busy', /\.m4a$/],
+    ['the documents directory', { failDocuments: new Error('No storage') }, 'No storage', /^$/],
+  ] as [string, PageOptions & { failStart?: Error }, string, RegExp][])(
+    'logs the text alone when %s fails at the start',
+    async (_name, failure, text, path) => {
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { state, recorder, face } = openHomePage(failure);
+      recorder.failStart = failure.failStart;
+      await state._start();
+      expect(log.mock.calls).toEqual([[text]]);
+      expect(face()).toEqual({ isRecording: false, duration: 0 });
+      expect(state._path).toMatch(path);
+    },
+  );
+
+  it('keeps the recording face and opens no dialog when the stop fails', async () => {
+    const { state, recorder, face } = openHomePage();
+    await state._start();
+    recorder.failStop = new Error('Encoder gone');
+    await expect(state._stop()).rejects.toThrow('Encoder gone');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(face()).toEqual({ isRecording: true, duration: 2 });
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
+  });
+
+  it('keeps counting under the dialog when the recorder still runs after the stop', async () => {
+    const { state, recorder } = openHomePage();
+    await state._start();
+    recorder.stops = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    await state._stop();
+    expect(openDialog()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state._isRecording).toBe(true);
+    expect(state._recordDuration).toBe(5);
+  });
+
+  it('stops counting when the page is discarded', async () => {
+    const { state } = openHomePage();
+    await state._start();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state._recordDuration).toBe(0);
+  });
+
+  it.each([
+    ['all of it', 0, []],
+    ['all but half a second', 0.5, []],
+    ['2.5 s less', 2.5, ['holds 3.5 s of 6 s counted: 2.5 s missing']],
+  ])('at stop, a file holding %s of the counted time logs %j', async (_name, lost, logged) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { state } = await recordFor(6, { lostSeconds: lost });
+    expect(log.mock.calls).toEqual(logged.map((text) => [expect.stringContaining(text)]));
+    await tapSave('Still saved');
+    expect((await rows()).map((row) => [row.duration, row.path])).toEqual([[6, state._path]]);
+  });
+});
+
+describe('recovery of a recording left unfinished', () => {
+  const unfinished: UnfinishedRecording = {
+    path: '/documents/1700000000000.m4a',
+    durationSeconds: 42,
+  };
+
+  it('opens the save dialog at start-up and stores the file with its real length', async () => {
+    current = openHomePage({ recovered: Promise.resolve(unfinished) });
+    const { state, face } = current;
+    await state.init();
+    expect(openDialog()).toMatchObject({ title: 'record_title', dismissible: false });
+    expect(face()).toEqual({ isRecording: false, duration: 42 });
+
+    await tapSave('Interview');
+    expect(await rows()).toMatchObject([
+      { path: unfinished.path, duration: 42, title: 'Interview' },
+    ]);
+    expect(face()).toEqual({ isRecording: false, duration: 0 });
+  });
+
+  it('cancel stores nothing and leaves the page idle', async () => {
+    current = openHomePage({ recovered: Promise.resolve(unfinished) });
+    await current.state.init();
+    tapCancel();
+    expect(await rows()).toEqual([]);
+    expect(current.face()).toEqual({ isRecording: false, duration: 0 });
+  });
+
+  it('opens nothing when there is nothing to recover', async () => {
+    current = openHomePage();
+    await current.state.init();
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
+  });
+
+  it('a start tapped while the recovery runs gives way to the recovered dialog', async () => {
+    let finish: (recording: UnfinishedRecording) => void = () => {};
+    current = openHomePage({ recovered: new Promise((resolve) => (finish = resolve)) });
+    const { state, recorder } = current;
+    const init = state.init();
+    const start = state._start();
+    finish(unfinished);
+    await Promise.all([init, start]);
+    expect(recorder.started).toEqual([]);
+    expect(state._path).toBe(unfinished.path);
+
+    await tapSave('Recovered');
+    await state._start();
+    expect(recorder.started).toHaveLength(1);
+  });
+});
