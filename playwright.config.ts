@@ -34,7 +34,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
       env,
       url: `http://127.0.0.1:${devPort}/`,
       reuseExistingServer: false,
