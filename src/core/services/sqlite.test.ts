@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SqliteError } from '../../platform/database/index.ts';
+import { installDatabaseDriver } from '../../platform/database/shared-open.ts';
+import {
+  nodeDatabaseDriver,
+  nodeDatabaseStatements,
+  restartNodeDatabase,
+  useNodeDatabase,
+  writeNodeDatabaseFile,
+} from '../../testing/node-database.ts';
+import {
+  deleteRecordById,
+  insertRecord,
+  SqliteService,
+  selectAllRecords,
+  selectRecordById,
+} from './sqlite.ts';
+
+const resetDatabase = useNodeDatabase();
+const service = new SqliteService();
+const createText =
+  'CREATE TABLE records(id integer primary key autoincrement, path TEXT, duration INTEGER, title TEXT, created_at INTEGER)';
+
+function record(n: number, created_at = 1_700_000_000_000 + n) {
+  return { path: `/documents/${created_at}.m4a`, duration: n, title: ` take ${n} `, created_at };
+}
+
+function creates(): number {
+  return nodeDatabaseStatements().filter((sql) => sql.startsWith('CREATE')).length;
+}
+
+async function userVersion(): Promise<unknown> {
+  const [row] = await (await service.database).select('PRAGMA user_version');
+  return row?.user_version;
+}
+
+beforeEach(() => resetDatabase());
+
+describe('opening the record store', () => {
+  it('creates the records table and schema version 1 in a new file', async () => {
+    const db = await service.database;
+    expect(await selectAllRecords(db)).toEqual([]);
+    expect(await db.select("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'records', sql: createText },
+      { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+    ]);
+    expect(await userVersion()).toBe(1);
+  });
+
+  it('opens an existing file at version 1 without schema work and keeps its rows', async () => {
+    await insertRecord(await service.database, record(1));
+    await restartNodeDatabase();
+    const before = nodeDatabaseStatements().length;
+    const rows = await selectAllRecords(await service.database);
+    expect(rows.map((row) => row.title)).toEqual([' take 1 ']);
+    expect(nodeDatabaseStatements().slice(before)).toEqual([
+      'PRAGMA user_version',
+      'SELECT * FROM records ORDER BY created_at DESC',
+    ]);
+  });
+
+  it('gives overlapping reads one connection and one schema step', async () => {
+    const [first, second, third] = await Promise.all([
+      service.database,
+      new SqliteService().database,
+      service.database,
+    ]);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(creates()).toBe(1);
+    expect(nodeDatabaseStatements().filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+  });
+
+  it('overwrites another stored version with 1 and creates nothing', async () => {
+    await (await service.database).execute('PRAGMA user_version = 7');
+    await restartNodeDatabase();
+    await service.database;
+    expect(creates()).toBe(1);
+    expect(await userVersion()).toBe(1);
+  });
+
+  it('closes and forgets a failed open, and the next read tries again', async () => {
+    const closed: string[] = [];
+    const driver = nodeDatabaseDriver();
+    installDatabaseDriver({
+      ...driver,
+      open: async (path) => {
+        const connection = await driver.open(path);
+        return {
+          ...connection,
+          close: () => connection.close().then(() => void closed.push(path)),
+        };
+      },
+    });
+    writeNodeDatabaseFile('/databases/audio.db', new TextEncoder().encode('not a database at all'));
+    const failure = await service.database.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({
+      resultCode: 26,
+      message: expect.stringMatching(/not a database/),
+    });
+    expect(nodeDatabaseStatements()).toEqual(['PRAGMA user_version']);
+    expect(closed).toEqual(['/databases/audio.db']);
+
+    writeNodeDatabaseFile('/databases/audio.db', new Uint8Array());
+    const db = await service.database;
+    expect(await selectAllRecords(db)).toEqual([]);
+    expect(await service.database).toBe(db);
+  });
+});
+
+describe('record statements', () => {
+  it('stores a row as typed and lists newest first, equal times in SQLite order', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1, 5000));
+    await insertRecord(db, record(2, 9000));
+    await insertRecord(db, record(3, 5000));
+    const rows = await selectAllRecords(db);
+    expect(rows.map((row) => row.id)).toEqual([2, 1, 3]);
+    expect(rows[0]).toEqual({ id: 2, ...record(2, 9000) });
+    expect(Object.keys(rows[0]!)).toEqual(['id', 'path', 'duration', 'title', 'created_at']);
+    expect(
+      await db.select(
+        'SELECT DISTINCT typeof(created_at) AS t, typeof(duration) AS d FROM records',
+      ),
+    ).toEqual([{ t: 'integer', d: 'integer' }]);
+  });
+
+  it('never hands out an id twice, even after the highest row is deleted', async () => {
+    const db = await service.database;
+    for (const n of [1, 2, 3]) await insertRecord(db, record(n));
+    await deleteRecordById(db, 3);
+    await insertRecord(db, record(4));
+    expect((await selectAllRecords(db)).map((row) => row.id)).toEqual([4, 2, 1]);
+  });
+
+  it('fetches one row by id; a missing id fetches nothing and deletes nothing', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1));
+    await insertRecord(db, record(2));
+    expect(await selectRecordById(db, 2)).toEqual([{ id: 2, ...record(2) }]);
+    expect(await selectRecordById(db, 99)).toEqual([]);
+    await deleteRecordById(db, 99);
+    await deleteRecordById(db, -1);
+    expect(await selectAllRecords(db)).toHaveLength(2);
+  });
+
+  it('hands out frozen lists of frozen rows', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1));
+    const rows = (await selectAllRecords(db)) as unknown as Record<string, unknown>[];
+    expect(() => {
+      rows[0] = {};
+    }).toThrow(TypeError);
+    expect(() => {
+      rows.length = 0;
+    }).toThrow(TypeError);
+    expect(() => rows.push({})).toThrow(TypeError);
+    expect(() => {
+      rows[0]!.title = 'changed';
+    }).toThrow(TypeError);
+    expect(rows[0]!.title).toBe(' take 1 ');
+  });
+
+  it('reports a failing statement as an error with SQLite’s message and code', async () => {
+    const db = await service.database;
+    await expect(db.select('SELECT * FROM nowhere')).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      resultCode: 1,
+      message: expect.stringContaining('no such table: nowhere'),
+    });
+  });
+});

@@ -1,0 +1,64 @@
+/** The record store: the app's one SQLite database of saved recordings and its statements. */
+import {
+  type Connection,
+  getDatabasesDirectory,
+  joinPath,
+  openShared,
+} from '../../platform/database/index.ts';
+
+/** One row of `records`. Rows read back are frozen. */
+export interface RecordRow {
+  readonly id: number;
+  readonly path: string;
+  readonly duration: number;
+  readonly title: string;
+  readonly created_at: number;
+}
+
+const databaseName = 'audio.db';
+const schemaVersion = 1;
+const createRecordsTable =
+  'CREATE TABLE records(id integer primary key autoincrement, path TEXT, duration INTEGER, title TEXT, created_at INTEGER)';
+
+/** Access to the record store; every instance reaches the same shared connection. */
+export class SqliteService {
+  get database(): Promise<Connection> {
+    return openRecordStore();
+  }
+}
+
+async function openRecordStore(): Promise<Connection> {
+  const path = joinPath(await getDatabasesDirectory(), databaseName);
+  return openShared(path, {
+    version: schemaVersion,
+    onCreate: (connection) => connection.execute(createRecordsTable),
+  });
+}
+
+export async function insertRecord(
+  db: Connection,
+  row: { path: string; duration: number; title: string; created_at: number },
+): Promise<void> {
+  await db.execute(
+    'INSERT OR REPLACE INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
+    [row.path, row.duration, row.title, row.created_at],
+  );
+}
+
+export async function selectAllRecords(db: Connection): Promise<readonly RecordRow[]> {
+  return asRecordRows(await db.select('SELECT * FROM records ORDER BY created_at DESC'));
+}
+
+// The id is bound rather than written into the statement text.
+export async function selectRecordById(db: Connection, id: number): Promise<readonly RecordRow[]> {
+  return asRecordRows(await db.select('SELECT * FROM records WHERE id = ?', [id]));
+}
+
+export async function deleteRecordById(db: Connection, id: number): Promise<void> {
+  await db.execute('DELETE FROM records WHERE id = ?', [id]);
+}
+
+// Every column of `records` is written by the app and never NULL, so its rows have this shape.
+function asRecordRows(rows: readonly unknown[]): readonly RecordRow[] {
+  return rows as readonly RecordRow[];
+}

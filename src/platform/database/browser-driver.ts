@@ -1,0 +1,26 @@
+import { requestConnection } from './request-connection.ts';
+import type { DatabaseDriver } from './shared-open.ts';
+import { TabRouter } from './tab-router.ts';
+
+/** The app's driver in the browser: the worker of the leading tab, reached through the router. */
+export function createBrowserDriver(): DatabaseDriver {
+  const router = new TabRouter();
+  let persistenceAsked = false;
+  const send = router.send.bind(router);
+  return {
+    async open(path) {
+      if (!persistenceAsked) {
+        persistenceAsked = true;
+        // Asks the browser not to evict the app's storage; whether it agrees changes nothing.
+        void navigator.storage?.persist?.().catch(() => false);
+      }
+      await send({ kind: 'open', path });
+      return requestConnection(path, send);
+    },
+    // Several tabs may open a new file at once; their schema steps must not interleave on the
+    // leader's single connection.
+    async withSchemaLock(path, task) {
+      return await navigator.locks.request(`hushnote-database-schema:${path}`, task);
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: SQLite with its files in the origin private file system through the
+ * opfs-sahpool VFS. It handles one request at a time, in the order received.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type ReplyMessage, type RequestMessage, toWireError } from './shared/protocol.ts';
+import { SqliteRunner } from './shared/sqlite-runner.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// The pool holds exclusive sync access handles. A worker of a page that is being unloaded (a
+// reload, or the tab that led before this one) may still hold them for a moment, so the
+// install is retried for a while. preserveOnInitFailure keeps a failed attempt from deleting
+// the pool's files, which is what the VFS does by default.
+const installAttempts = 40;
+const installRetryMs = 250;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (attempt >= installAttempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, installRetryMs));
+    }
+  }
+}
+
+async function startRunner(): Promise<SqliteRunner> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  return new SqliteRunner((path) => new pool.OpfsSAHPoolDb(path));
+}
+
+let runner: Promise<SqliteRunner> | undefined;
+
+async function handle({ id, request }: RequestMessage): Promise<ReplyMessage> {
+  try {
+    runner ??= startRunner();
+    const result = (await runner).run(request);
+    return { id, success: true, result };
+  } catch (error) {
+    // A start that failed is tried again by the next request.
+    if (
+      runner &&
+      (await runner.then(
+        () => false,
+        () => true,
+      ))
+    )
+      runner = undefined;
+    return { id, success: false, error: toWireError(error) };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.addEventListener('message', (event: MessageEvent<RequestMessage>) => {
+  const message = event.data;
+  queue = queue.then(async () => self.postMessage(await handle(message)));
+});

@@ -1,0 +1,18 @@
+import { freezeRows, type SqlValue } from './shared/connection.ts';
+import type { SendRequest } from './shared/protocol.ts';
+import type { DriverConnection } from './shared-open.ts';
+
+/** A connection to the database at `path` whose statements travel as requests through `send`. */
+export function requestConnection(path: string, send: SendRequest): DriverConnection {
+  return {
+    async execute(sql: string, params: readonly SqlValue[] = []) {
+      await send({ kind: 'execute', path, sql, params });
+    },
+    async select(sql: string, params: readonly SqlValue[] = []) {
+      return freezeRows(await send({ kind: 'select', path, sql, params }));
+    },
+    async close() {
+      await send({ kind: 'close', path });
+    },
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * Shared-mode open: one connection per database path for the whole app, opened once, with a
+ * one-time schema step keyed on `user_version`.
+ */
+import type { Connection } from './shared/connection.ts';
+
+/** A connection as a driver hands it out; only the shared-mode open closes it. */
+export interface DriverConnection extends Connection {
+  close(): Promise<void>;
+}
+
+/** What the shared-mode open needs from the engine behind it (the worker, or Node in tests). */
+export interface DatabaseDriver {
+  /** Opens the file for reading and writing, creating it when it does not exist. */
+  open(path: string): Promise<DriverConnection>;
+  /** Runs `task` while no other holder of the app (another tab too) runs a schema step on `path`. */
+  withSchemaLock<T>(path: string, task: () => Promise<T>): Promise<T>;
+}
+
+export interface SchemaOptions {
+  /** The schema version the app expects; written to `user_version`. */
+  readonly version: number;
+  /** Creates the schema in a new file (stored version 0), inside the exclusive transaction. */
+  readonly onCreate: (connection: Connection) => Promise<void>;
+}
+
+let currentDriver: Promise<DatabaseDriver> | undefined;
+let openConnections = new Map<string, DriverConnection>();
+let openQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Installs `driver` (undefined: back to the browser's worker) and forgets every remembered connection,
+ * as a new start of the app would. Meant for tests.
+ */
+export function installDatabaseDriver(driver: DatabaseDriver | undefined): void {
+  currentDriver = driver && Promise.resolve(driver);
+  openConnections = new Map();
+  openQueues = new Map();
+}
+
+// The browser's worker and tab coordination load only when the first database is opened.
+function driver(): Promise<DatabaseDriver> {
+  currentDriver ??= import('./browser-driver.ts').then((module) => module.createBrowserDriver());
+  return currentDriver;
+}
+
+/**
+ * Yields the connection for `path`, opening it first when needed. Opens of one path are
+ * serialised: a request waits for the open in progress and then gets its connection, or, when
+ * that open failed, tries again itself.
+ */
+export function openShared(path: string, schema: SchemaOptions): Promise<Connection> {
+  const queues = openQueues;
+  const previous = queues.get(path) ?? Promise.resolve();
+  const opened = previous.then(() => openOnce(path, schema));
+  queues.set(
+    path,
+    opened.catch(() => undefined),
+  );
+  return opened;
+}
+
+async function openOnce(path: string, schema: SchemaOptions): Promise<Connection> {
+  const remembered = openConnections;
+  const existing = remembered.get(path);
+  if (existing) return existing;
+  const engine = await driver();
+  const connection = await engine.open(path);
+  try {
+    await applySchema(engine, path, connection, schema);
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  remembered.set(path, connection);
+  return connection;
+}
+
+async function applySchema(
+  engine: DatabaseDriver,
+  path: string,
+  connection: DriverConnection,
+  { version, onCreate }: SchemaOptions,
+): Promise<void> {
+  if (!Number.isSafeInteger(version)) throw new RangeError(`Bad schema version ${version}`);
+  if ((await readUserVersion(connection)) === version) return;
+  await engine.withSchemaLock(path, async () => {
+    await connection.execute('BEGIN EXCLUSIVE');
+    try {
+      if ((await readUserVersion(connection)) === 0) await onCreate(connection);
+      await connection.execute(`PRAGMA user_version = ${version}`);
+      await connection.execute('COMMIT');
+    } catch (error) {
+      await connection.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+async function readUserVersion(connection: Connection): Promise<number> {
+  const [row] = await connection.select('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}

@@ -1,0 +1,121 @@
+/**
+ * Routes database requests between tabs. OPFS sync access handles are exclusive to one worker,
+ * so only one tab of the app runs the database worker: the one holding the leader lock (Web
+ * Locks). Other tabs post their requests on a BroadcastChannel; the leader runs them on its
+ * worker and posts the replies back. When the leader's tab goes, its lock is released, the
+ * next tab in the lock's queue starts its own worker and announces itself, and every tab sends
+ * again the requests still waiting for a reply.
+ */
+import {
+  type DatabaseRequest,
+  type DatabaseResults,
+  fromWireError,
+  type ReplyMessage,
+  type TabMessage,
+  toWireError,
+} from './shared/protocol.ts';
+import { DatabaseWorkerProxy } from './worker-proxy.ts';
+
+const channelName = 'hushnote-database';
+const leaderLockName = 'hushnote-database-leader';
+
+interface WaitingRequest {
+  readonly request: DatabaseRequest;
+  resolve(result: DatabaseResults[keyof DatabaseResults]): void;
+  reject(error: Error): void;
+}
+
+export class TabRouter {
+  private readonly _tab = crypto.randomUUID();
+  private readonly _channel = new BroadcastChannel(channelName);
+  private readonly _waiting = new Map<number, WaitingRequest>();
+  private _nextId = 1;
+  private _worker: DatabaseWorkerProxy | undefined;
+
+  constructor() {
+    this._channel.addEventListener('message', (event: MessageEvent<TabMessage>) => {
+      this._receive(event.data);
+    });
+    // Held for the life of the tab; granted to the next tab in line when this one goes.
+    void navigator.locks.request(leaderLockName, () => {
+      this._lead();
+      return new Promise<never>(() => {});
+    });
+  }
+
+  send<K extends DatabaseRequest['kind']>(
+    request: Extract<DatabaseRequest, { kind: K }>,
+  ): Promise<DatabaseResults[K]> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { request, resolve: resolve as WaitingRequest['resolve'], reject });
+      this._dispatch(id);
+    });
+  }
+
+  private _dispatch(id: number): void {
+    const waiting = this._waiting.get(id);
+    if (!waiting) return;
+    if (this._worker) {
+      this._worker.send(waiting.request).then(
+        (result) => this._settle(id, { id, success: true, result }),
+        (error: Error) => this._reject(id, error),
+      );
+    } else {
+      this._post({ kind: 'request', from: this._tab, message: { id, request: waiting.request } });
+    }
+  }
+
+  private _lead(): void {
+    this._worker = new DatabaseWorkerProxy();
+    this._post({ kind: 'leader' });
+    for (const id of [...this._waiting.keys()]) this._dispatch(id);
+  }
+
+  private _receive(message: TabMessage): void {
+    switch (message.kind) {
+      case 'request':
+        if (this._worker) this._serve(message.from, message.message.id, message.message.request);
+        break;
+      case 'reply':
+        if (message.to === this._tab) this._settle(message.message.id, message.message);
+        break;
+      case 'leader':
+        if (!this._worker) for (const id of [...this._waiting.keys()]) this._dispatch(id);
+        break;
+    }
+  }
+
+  /** Runs another tab's request on this tab's worker and posts the reply to that tab. */
+  private _serve(from: string, id: number, request: DatabaseRequest): void {
+    this._worker?.send(request).then(
+      (result) => this._post({ kind: 'reply', to: from, message: { id, success: true, result } }),
+      (error: unknown) =>
+        this._post({
+          kind: 'reply',
+          to: from,
+          message: { id, success: false, error: toWireError(error) },
+        }),
+    );
+  }
+
+  private _settle(id: number, reply: ReplyMessage): void {
+    if (reply.success) {
+      const waiting = this._waiting.get(id);
+      this._waiting.delete(id);
+      waiting?.resolve(reply.result);
+    } else {
+      this._reject(id, fromWireError(reply.error));
+    }
+  }
+
+  private _reject(id: number, error: Error): void {
+    const waiting = this._waiting.get(id);
+    this._waiting.delete(id);
+    waiting?.reject(error);
+  }
+
+  private _post(message: TabMessage): void {
+    this._channel.postMessage(message);
+  }
+}
