@@ -86,6 +86,16 @@ function fakeEnvironment(mediaDurationSeconds: number) {
 /** Lets the fake element's pending events fire and the engine's awaits go on. */
 const settle = () => vi.advanceTimersByTimeAsync(1);
 
+/** An engine on a fake environment with a file of the given length loaded. */
+async function loadedEngine(mediaDurationSeconds: number) {
+  const fake = fakeEnvironment(mediaDurationSeconds);
+  const engine = createPlayerEngine(fake.environment);
+  const loading = engine.loadFile('/documents/1.m4a');
+  await settle();
+  await loading;
+  return { ...fake, engine };
+}
+
 describe('positionPeriodMs', () => {
   it.each([
     ['no duration', undefined, 16],
@@ -124,11 +134,7 @@ describe('PlayerEngine', () => {
   });
 
   it('sends a held position once however many ticks pass, and each new one while playing', async () => {
-    const { environment } = fakeEnvironment(100);
-    const engine = createPlayerEngine(environment);
-    const loading = engine.loadFile('/documents/1.m4a');
-    await settle();
-    await loading;
+    const { engine } = await loadedEngine(100);
     const positions: number[] = [];
     engine.positionFeed.subscribe((p) => positions.push(p));
     await vi.advanceTimersByTimeAsync(1000);
@@ -140,11 +146,7 @@ describe('PlayerEngine', () => {
   });
 
   it('stop lets go of the source; a start reopens it at the position sought meanwhile', async () => {
-    const { element, environment } = fakeEnvironment(10);
-    const engine = createPlayerEngine(environment);
-    const loading = engine.loadFile('/documents/1.m4a');
-    await settle();
-    await loading;
+    const { element, engine } = await loadedEngine(10);
     await engine.startPlayback();
     await vi.advanceTimersByTimeAsync(500);
     await engine.stopPlayback();
@@ -167,11 +169,7 @@ describe('PlayerEngine', () => {
   });
 
   it('release frees the blob URL, the audio graph and the timer, and silences the feeds', async () => {
-    const { environment, stage } = fakeEnvironment(10);
-    const engine = createPlayerEngine(environment);
-    const loading = engine.loadFile('/documents/1.m4a');
-    await settle();
-    await loading;
+    const { environment, stage, engine } = await loadedEngine(10);
     await engine.startPlayback();
     const delivered = vi.fn();
     engine.positionFeed.subscribe(delivered);
