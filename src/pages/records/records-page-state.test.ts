@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  deleteRecordById,
+  insertRecord,
+  type RecordRow,
+  SqliteService,
+} from '../../core/services/sqlite.ts';
+import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
+import { useNodeDatabase } from '../../testing/node-database.ts';
+import { _RecordsPageState } from './records-page-state.ts';
+
+const resetDatabase = useNodeDatabase();
+beforeEach(() => resetDatabase());
+afterEach(() => vi.restoreAllMocks());
+
+const store = new SqliteService();
+
+async function saveRecordings(...recordings: [title: string, createdAt: number][]) {
+  const db = await store.database;
+  for (const [title, createdAt] of recordings) {
+    await insertRecord(db, {
+      path: `/documents/${createdAt}.m4a`,
+      duration: 3,
+      title,
+      created_at: createdAt,
+    });
+  }
+}
+
+interface Drawing {
+  readonly isLoading: boolean;
+  readonly titles: readonly string[];
+}
+
+/** A state as its page builds it, with a fresh registry, the real store and a recorded view. */
+function openRecordsPage(pageStore: Pick<SqliteService, 'database'> = store) {
+  const playerClosed: (() => void)[] = [];
+  const state = new _RecordsPageState({
+    registry: new ServiceRegistry(),
+    store: pageStore,
+    openRecord: () => new Promise<void>((resolve) => playerClosed.push(resolve)),
+  });
+  const drawings: Drawing[] = [];
+  const draw = () => ({
+    isLoading: state._isLoading,
+    titles: state._recordsController.records.map((row) => row.title),
+  });
+  state.attachRedraw(() => drawings.push(draw()));
+  return {
+    state,
+    drawings,
+    draw,
+    /** Closes the player opened last, whatever closed it. */
+    closePlayer: () => playerClosed.shift()?.(),
+  };
+}
+
+async function firstLoad() {
+  const page = openRecordsPage();
+  expect(page.draw()).toEqual({ isLoading: true, titles: [] });
+  await page.state.init();
+  return page;
+}
+
+describe('records list state', () => {
+  it.each([
+    ['an empty table', [], []],
+    [
+      'several recordings, newest first',
+      [
+        ['Monday', 1_000],
+        ['Wednesday', 3_000],
+        ['Tuesday', 2_000],
+      ],
+      ['Wednesday', 'Tuesday', 'Monday'],
+    ],
+  ] as [string, [string, number][], string[]][])(
+    'shows the indicator until the first load ends, then %s',
+    async (_name, recordings, titles) => {
+      await saveRecordings(...recordings);
+      const page = await firstLoad();
+      expect(page.drawings).toEqual([{ isLoading: false, titles }]);
+    },
+  );
+
+  it('keeps the old rows on screen, without the indicator, while reloading after the player', async () => {
+    let releaseStore = () => {};
+    let storeGate = Promise.resolve();
+    const gatedStore = {
+      get database() {
+        return storeGate.then(() => store.database);
+      },
+    };
+    await saveRecordings(['First', 1_000]);
+    const page = openRecordsPage(gatedStore);
+    await page.state.init();
+    const shown = page.state._recordsController.records;
+
+    page.state._openRecordPage(shown[0]!.id);
+    await saveRecordings(['Second', 2_000]);
+    storeGate = new Promise((resolve) => {
+      releaseStore = resolve;
+    });
+    page.closePlayer();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.state._recordsController.records).toBe(shown);
+    expect(page.drawings).toEqual([{ isLoading: false, titles: ['First'] }]);
+
+    releaseStore();
+    await vi.waitFor(() => expect(page.drawings).toHaveLength(2));
+    expect(page.drawings[1]).toEqual({ isLoading: false, titles: ['Second', 'First'] });
+  });
+
+  it.each([
+    ['the last row, dropped from the list by the player', ['Only'], 'Only', true, []],
+    ['the last row, left in the list by a broken deletion', ['Only'], 'Only', false, ['Only']],
+    ['one of several rows', ['Old', 'New'], 'Old', false, ['New']],
+  ])(
+    'after deleting %s, the reload shows what is left',
+    async (_name, titles, deleted, dropped, shown) => {
+      await saveRecordings(...titles.map((title, index): [string, number] => [title, index]));
+      const page = await firstLoad();
+      const controller = page.state._recordsController;
+      const row = controller.records.find((record: RecordRow) => record.title === deleted)!;
+
+      page.state._openRecordPage(row.id);
+      await deleteRecordById(await store.database, row.id);
+      if (dropped) controller.removeRecord(row.id);
+      page.closePlayer();
+
+      await vi.waitFor(() => expect(page.drawings).toHaveLength(2));
+      expect(page.drawings[1]).toEqual({ isLoading: false, titles: shown });
+    },
+  );
+
+  it('logs a failed load and shows the empty list', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = new _RecordsPageState({
+      registry: new ServiceRegistry(),
+      openRecord: async () => {},
+      store: { database: Promise.reject(new Error('disk I/O error')) },
+    });
+    await state.init();
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^\{disk I\/O error, Error: disk I\/O error/),
+    );
+    expect(state._isLoading).toBe(false);
+    expect(state._recordsController.records).toEqual([]);
+  });
+
+  it('leaves a page closed before its load ended untouched', async () => {
+    await saveRecordings(['Late', 1_000]);
+    const page = openRecordsPage();
+    const load = page.state.init();
+    page.state.dispose();
+    await load;
+    expect(page.drawings).toEqual([]);
+    expect(page.draw()).toEqual({ isLoading: true, titles: [] });
+  });
+});
