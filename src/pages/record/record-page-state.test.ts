@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertRecord, SqliteService, selectRecordById } from '../../core/services/sqlite.ts';
+import { ValueFeed } from '../../platform/feed.ts';
+import type { MediaSessionActions, MediaSessionHandle } from '../../platform/media-session.ts';
+import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
+import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
+import { TranslationStore } from '../../platform/navigation/translation-store.ts';
+import type { PlaybackStatus, PlayerEngine } from '../../platform/player.ts';
+import type { ShareRequest } from '../../platform/share.ts';
+import { useNodeDatabase } from '../../testing/node-database.ts';
+import { AppTranslations } from '../../translations/app.ts';
+import { RecordsController } from '../records/records-controller.ts';
+import { _RecordPageState, type RecordPageServices } from './record-page-state.ts';
+
+const resetDatabase = useNodeDatabase();
+beforeEach(() => resetDatabase());
+afterEach(() => vi.restoreAllMocks());
+
+const store = new SqliteService();
+const seconds = 1_000_000;
+
+/** An engine that does what it is told at once and writes each call down. */
+class FakeEngine implements PlayerEngine {
+  readonly calls: string[] = [];
+  readonly statusFeed = new ValueFeed<PlaybackStatus>();
+  readonly positionFeed = new ValueFeed<number>(0);
+  readonly durationFeed = new ValueFeed<number | undefined>();
+  readonly volumeFeed = new ValueFeed<number>(1);
+  readonly speedFeed = new ValueFeed<number>(1);
+  currentStatus: PlaybackStatus = { isPlaying: false, phase: 'idle' };
+  currentPosition = 0;
+  currentDuration: number | undefined;
+  currentVolume = 1;
+  unreadableFiles = new Set<string>();
+
+  async loadFile(path: string) {
+    this.calls.push(`load ${path}`);
+    if (this.unreadableFiles.has(path)) throw new Error(`cannot decode ${path}`);
+    this.currentDuration = 10 * seconds;
+    this.durationFeed.send(this.currentDuration);
+    this._report(false, 'ready');
+  }
+  async startPlayback() {
+    this.calls.push('start');
+    this._report(true, 'ready');
+  }
+  async pausePlayback() {
+    this.calls.push('pause');
+    this._report(false, 'ready');
+  }
+  async stopPlayback() {
+    this.calls.push('stop');
+    this._report(false, 'idle');
+  }
+  async seekTo(position: number) {
+    this.calls.push(`seek ${position}`);
+    this.currentPosition = position;
+    this.positionFeed.send(position);
+  }
+  async changeVolume(volume: number) {
+    this.currentVolume = volume;
+    this.volumeFeed.send(volume);
+  }
+  async changeSpeed(speed: number) {
+    this.speedFeed.send(speed);
+  }
+  async releaseEngine() {
+    this.calls.push('release');
+  }
+  /** Plays to the end: the position reaches the duration and the phase turns completed. */
+  reachEnd() {
+    this.currentPosition = this.currentDuration ?? 0;
+    this.positionFeed.send(this.currentPosition);
+    this._report(true, 'completed');
+  }
+  private _report(isPlaying: boolean, phase: PlaybackStatus['phase']) {
+    this.currentStatus = { isPlaying, phase };
+    this.statusFeed.send(this.currentStatus);
+  }
+}
+
+function translations(language: string, region: string) {
+  const translationStore = new TranslationStore();
+  translationStore.setLocale({ language, region });
+  translationStore.setFallbackLocale({ language: 'en', region: 'US' });
+  translationStore.addTable(new AppTranslations().keys());
+  return (key: string) => translationStore.translate(key);
+}
+
+async function saveRecording(title: string, createdAt: number): Promise<number> {
+  const db = await store.database;
+  const path = `/documents/${createdAt}.m4a`;
+  await insertRecord(db, { path, duration: 10, title, created_at: createdAt });
+  const rows = await db.select('SELECT id FROM records WHERE path = ?', [path]);
+  return rows[0]?.id as number;
+}
+
+async function rowExists(id: number): Promise<boolean> {
+  return (await selectRecordById(await store.database, id)).length > 0;
+}
+
+/** A player state over the real store, with fakes for every platform service it touches. */
+function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
+  const engine = new FakeEngine();
+  const registry = new ServiceRegistry();
+  const recordsController = registry.register(new RecordsController());
+  const journal: string[] = [];
+  const files = new Set<string>();
+  const shared: ShareRequest[] = [];
+  const dialogs: ConfirmDialogOptions[] = [];
+  const mediaSession = {
+    actions: undefined as MediaSessionActions | undefined,
+    titles: [] as string[],
+    closed: false,
+  };
+  const state = new _RecordPageState(id, {
+    createEngine: () => engine,
+    registry,
+    translate: translations('en', 'US'),
+    shareFiles: async (request) => {
+      shared.push(request);
+    },
+    deleteFile: async (path) => {
+      journal.push(`delete file ${path}, row still stored: ${await rowExists(id)}`);
+      if (!files.delete(path)) throw new Error(`no file ${path}`);
+    },
+    popTimes: (count) => journal.push(`popTimes ${count}`),
+    showConfirmDialog: (options) => dialogs.push(options),
+    showNotice: (title, message, durationMs) =>
+      journal.push(`notice ${title} / ${message} / ${durationMs}`),
+    openMediaSession: (actions): MediaSessionHandle => {
+      mediaSession.actions = actions;
+      return {
+        setTitle: (title) => mediaSession.titles.push(title),
+        setPlayback() {},
+        close: () => {
+          mediaSession.closed = true;
+        },
+      };
+    },
+    ...overrides,
+  });
+  const redraws = vi.fn(() => journal.push('redraw'));
+  state.attachRedraw(redraws);
+  return {
+    state,
+    engine,
+    recordsController,
+    journal,
+    files,
+    shared,
+    dialogs,
+    mediaSession,
+    redraws,
+  };
+}
+
+/** Inserts the screen and waits until its row and file have loaded. */
+async function insertLoaded(player: ReturnType<typeof openPlayer>) {
+  player.state.initState();
+  await vi.waitFor(() => expect(player.engine.currentDuration).toBeDefined());
+}
+
+describe('loading', () => {
+  it('shows the row and loads its file; the lock screen gets the title and controls playback', async () => {
+    const id = await saveRecording('Lecture', 1000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+
+    expect(player.state._record).toMatchObject({
+      id,
+      title: 'Lecture',
+      path: '/documents/1000.m4a',
+    });
+    expect(player.engine.calls).toEqual(['load /documents/1000.m4a']);
+    expect(player.mediaSession.titles).toEqual(['Lecture']);
+    player.mediaSession.actions?.play();
+    player.mediaSession.actions?.seekTo(3 * seconds);
+    player.mediaSession.actions?.pause();
+    expect(player.engine.calls.slice(1)).toEqual(['start', `seek ${3 * seconds}`, 'pause']);
+  });
+
+  it('leaves the screen empty and logs nothing for an id without a row', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const player = openPlayer(404);
+    await player.state.init();
+
+    expect(player.state._record).toBeUndefined();
+    expect(player.engine.calls).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('keeps the title and logs the failure when the file cannot be loaded', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const id = await saveRecording('Broken', 2000);
+    const player = openPlayer(id);
+    player.engine.unreadableFiles.add('/documents/2000.m4a');
+    await player.state.init();
+
+    expect(player.state._record?.title).toBe('Broken');
+    expect(debug).toHaveBeenCalledOnce();
+    expect(debug.mock.calls[0]?.[0]).toMatch(
+      /^\{cannot decode \/documents\/2000\.m4a, Error: .*\}$/s,
+    );
+  });
+});
+
+describe('playback', () => {
+  it('stops and rewinds at the end, then draws the stopped player; play starts over', async () => {
+    const id = await saveRecording('Song', 3000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    await player.state.play();
+    player.engine.calls.length = 0;
+    player.journal.length = 0;
+
+    player.engine.reachEnd();
+    await vi.waitFor(() => expect(player.engine.calls).toEqual(['stop', 'seek 0']));
+    await vi.waitFor(() => expect(player.journal.at(-1)).toBe('redraw'));
+    expect(player.engine.currentStatus).toEqual({ isPlaying: false, phase: 'idle' });
+    expect(player.engine.currentPosition).toBe(0);
+
+    player.state._togglePlayback();
+    expect(player.engine.calls.at(-1)).toBe('start');
+  });
+
+  it('releases the engine and ends every subscription when removed while playing', async () => {
+    const id = await saveRecording('Song', 3000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    await player.state.play();
+
+    player.state.dispose();
+    const { statusFeed, positionFeed, durationFeed } = player.engine;
+    expect([statusFeed, positionFeed, durationFeed].map((feed) => feed.isObserved)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(player.engine.calls.at(-1)).toBe('release');
+    expect(player.mediaSession.closed).toBe(true);
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    { language: 'en', region: 'US', text: 'I want to share this record to you.' },
+    { language: 'tr', region: 'TR', text: 'Bu ses kaydını sana göndermek istiyorum.' },
+  ])(
+    'shares the one file with the generic type and the $language text, once loaded',
+    async ({ language, region, text }) => {
+      const id = await saveRecording('Memo', 4000);
+      const player = openPlayer(id, { translate: translations(language, region) });
+
+      player.state._shareRecord();
+      expect(player.shared).toEqual([]);
+
+      await insertLoaded(player);
+      player.state._shareRecord();
+      expect(player.shared).toEqual([
+        { files: ['/documents/4000.m4a'], mimeTypes: ['application/octet-stream'], text },
+      ]);
+    },
+  );
+});
+
+describe('deletion', () => {
+  async function loadedPlayerWithFile() {
+    const id = await saveRecording('Doomed', 5000);
+    const player = openPlayer(id);
+    player.recordsController.setRecords(await selectRecordById(await store.database, id));
+    vi.spyOn(player.recordsController, 'removeRecord').mockImplementation(function (
+      this: RecordsController,
+      removedId: number,
+    ) {
+      player.journal.push(`removeRecord ${removedId}`);
+      RecordsController.prototype.removeRecord.call(this, removedId);
+    });
+    player.files.add('/documents/5000.m4a');
+    await player.state.init();
+    player.journal.length = 0;
+    return { id, player };
+  }
+
+  it('asks first, then deletes row, file, list entry, closes dialog and player, and tells', async () => {
+    const { id, player } = await loadedPlayerWithFile();
+    player.state._askToDeleteRecord();
+    const [dialog] = player.dialogs;
+    expect(dialog).toMatchObject({
+      title: 'Delete Record',
+      body: 'Are you sure want to delete record?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      dismissible: true,
+    });
+    expect(player.journal).toEqual([]);
+
+    dialog?.onConfirm();
+    await vi.waitFor(() => expect(player.journal).toHaveLength(4));
+    expect(player.journal).toEqual([
+      'delete file /documents/5000.m4a, row still stored: false',
+      `removeRecord ${id}`,
+      'popTimes 2',
+      'notice Success / Record deleted.. / 3000',
+    ]);
+    expect(player.recordsController.records).toEqual([]);
+    expect(player.files.size).toBe(0);
+  });
+
+  it('cancel deletes nothing', async () => {
+    const { id, player } = await loadedPlayerWithFile();
+    player.state._askToDeleteRecord();
+    player.dialogs[0]?.onCancel();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(player.journal).toEqual([]);
+    expect(await rowExists(id)).toBe(true);
+    expect(player.files.size).toBe(1);
+  });
+
+  it('stops silently after the row when the file is missing', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { id, player } = await loadedPlayerWithFile();
+    player.files.clear();
+
+    await player.state._deleteRecord();
+    expect(player.journal).toEqual(['delete file /documents/5000.m4a, row still stored: false']);
+    expect(player.recordsController.records.map((row) => row.id)).toEqual([id]);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('deletes only the row when confirmed before the row has loaded', async () => {
+    const id = await saveRecording('Early', 6000);
+    const player = openPlayer(id);
+    player.files.add('/documents/6000.m4a');
+
+    await player.state._deleteRecord();
+    expect(await rowExists(id)).toBe(false);
+    expect(player.journal).toEqual([]);
+    expect(player.files.has('/documents/6000.m4a')).toBe(true);
+  });
+
+  it('lets only one of two overlapping confirmations past the file', async () => {
+    const { player } = await loadedPlayerWithFile();
+
+    await Promise.all([player.state._deleteRecord(), player.state._deleteRecord()]);
+    expect(player.journal.filter((line) => !line.startsWith('delete file'))).toEqual([
+      expect.stringMatching(/^removeRecord /),
+      'popTimes 2',
+      'notice Success / Record deleted.. / 3000',
+    ]);
+    expect(player.journal.filter((line) => line.startsWith('delete file'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,223 @@
+import {
+  deleteRecordById,
+  type RecordRow,
+  SqliteService,
+  selectRecordById,
+} from '../../core/services/sqlite.ts';
+import type { Subscription } from '../../platform/feed.ts';
+import { deleteFile } from '../../platform/files.ts';
+import { logError } from '../../platform/log.ts';
+import {
+  type MediaSessionActions,
+  type MediaSessionHandle,
+  openMediaSession,
+} from '../../platform/media-session.ts';
+import {
+  type ConfirmDialogOptions,
+  type Controller,
+  PageState,
+  pageStack,
+  serviceRegistry,
+  showConfirmDialog,
+  showNotice,
+  translate,
+} from '../../platform/navigation/index.ts';
+import {
+  createPlayerEngine,
+  type PlaybackStatus,
+  type PlayerEngine,
+} from '../../platform/player.ts';
+import { type ShareRequest, shareFiles } from '../../platform/share.ts';
+import { RecordsController } from '../records/records-controller.ts';
+import { seekTarget } from './playback-fraction.ts';
+
+const sqliteService = new SqliteService();
+
+/** The platform services the player screen uses; Node tests replace them with fakes. */
+export interface RecordPageServices {
+  readonly createEngine: () => PlayerEngine;
+  readonly shareFiles: (request: ShareRequest) => Promise<void>;
+  readonly deleteFile: (path: string) => Promise<void>;
+  readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
+  readonly registry: {
+    lookup<T extends Controller>(type: abstract new (...args: never[]) => T): T;
+  };
+  readonly popTimes: (count: number) => void;
+  readonly showConfirmDialog: (options: ConfirmDialogOptions) => void;
+  readonly showNotice: (title: string, message: string, durationMs?: number) => void;
+  readonly translate: (key: string) => string;
+}
+
+const webServices: RecordPageServices = {
+  createEngine: createPlayerEngine,
+  shareFiles,
+  deleteFile,
+  openMediaSession,
+  registry: serviceRegistry,
+  popTimes: (count) => pageStack.popTimes(count),
+  showConfirmDialog,
+  showNotice,
+  translate,
+};
+
+/** How long the notice after a deletion stays. */
+const deletedNoticeMs = 3000;
+
+/** State of the player screen of one recording: its own engine, the loaded row, the actions. */
+export class _RecordPageState extends PageState {
+  readonly id: number;
+  readonly _player: PlayerEngine;
+  readonly _recordsController: RecordsController;
+  _record: RecordRow | undefined;
+  private _playerStateChangedSubscription: Subscription | undefined;
+  private _positionChangedSubscription: Subscription | undefined;
+  private _durationChangedSubscription: Subscription | undefined;
+  private _mediaSession: MediaSessionHandle | undefined;
+  private readonly _services: RecordPageServices;
+
+  constructor(id: number, services: Partial<RecordPageServices> = {}) {
+    super();
+    this.id = id;
+    this._services = { ...webServices, ...services };
+    this._player = this._services.createEngine();
+    this._recordsController = this._services.registry.lookup(RecordsController);
+  }
+
+  override initState(): void {
+    this._playerStateChangedSubscription = this._player.statusFeed.subscribe((status) => {
+      void this._onPlayerStateChanged(status);
+    });
+    this._positionChangedSubscription = this._player.positionFeed.subscribe(() => this.setState());
+    this._durationChangedSubscription = this._player.durationFeed.subscribe(() => this.setState());
+    this._mediaSession = this._services.openMediaSession({
+      play: () => void this.play(),
+      pause: () => void this.pause(),
+      seekTo: (position) => void this._player.seekTo(position),
+    });
+    void this.init();
+  }
+
+  override dispose(): void {
+    this._playerStateChangedSubscription?.cancel();
+    this._positionChangedSubscription?.cancel();
+    this._durationChangedSubscription?.cancel();
+    void this._player.releaseEngine();
+    this._mediaSession?.close();
+    super.dispose();
+  }
+
+  /** Loads the row by id and its file into the engine; a failure is logged and the screen keeps what it has. */
+  async init(): Promise<void> {
+    try {
+      const db = await sqliteService.database;
+      const row = (await selectRecordById(db, this.id))[0];
+      if (row === undefined) return;
+      this.setState(() => {
+        this._record = row;
+      });
+      this._mediaSession?.setTitle(row.title);
+      await this._player.loadFile(row.path);
+      this._reportPlayback();
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  play(): Promise<void> {
+    return this._player.startPlayback();
+  }
+
+  pause(): Promise<void> {
+    return this._player.pausePlayback();
+  }
+
+  /** Stops the engine and rewinds it to the start. */
+  async stop(): Promise<void> {
+    await this._player.stopPlayback();
+    await this._player.seekTo(0);
+  }
+
+  /** The play/pause button: decided by the status at the moment of the tap. */
+  _togglePlayback(): void {
+    if (this._player.currentStatus.isPlaying) void this.pause();
+    else void this.play();
+  }
+
+  /** Seeks to a slider value, within the duration that slider was drawn with. */
+  _seekToFraction(value: number, durationMicros: number | undefined): void {
+    const target = seekTarget(value, durationMicros);
+    if (target !== undefined) void this._player.seekTo(target);
+  }
+
+  /** The volume dialog's change: the button's look follows once the engine has applied it. */
+  async _changeVolume(volume: number): Promise<void> {
+    await this._player.changeVolume(volume);
+    this.setState();
+  }
+
+  /** The speed dialog's change: the speed text follows through the speed feed. */
+  _changeSpeed(speed: number): void {
+    void this._player.changeSpeed(speed);
+  }
+
+  /** Hands the loaded recording to the share sheet; nothing is shared before the row has loaded. */
+  _shareRecord(): void {
+    const record = this._record;
+    if (record === undefined) return;
+    const { shareFiles, translate } = this._services;
+    shareFiles({
+      files: [record.path],
+      mimeTypes: ['application/octet-stream'],
+      text: translate('share_record_title'),
+    }).catch(logError);
+  }
+
+  /** Asks before deleting; the confirm button starts a deletion each time it is pressed. */
+  _askToDeleteRecord(): void {
+    const { showConfirmDialog, translate } = this._services;
+    showConfirmDialog({
+      title: translate('delete_record'),
+      body: translate('delete_record_confirm_message'),
+      cancelLabel: translate('cancel'),
+      confirmLabel: translate('delete'),
+      onCancel: () => {},
+      onConfirm: () => void this._deleteRecord(),
+      dismissible: true,
+    });
+  }
+
+  /**
+   * Deletes the row, then its file, drops it from the shared list, closes the dialog and this
+   * screen and tells the user. Each step waits for the one before; the first failure ends the
+   * deletion without a word, leaving the steps done so far in place.
+   */
+  async _deleteRecord(): Promise<void> {
+    const { deleteFile, popTimes, showNotice, translate } = this._services;
+    try {
+      const db = await sqliteService.database;
+      await deleteRecordById(db, this.id);
+      const record = this._record;
+      if (record === undefined) return; // no path known: the file stays
+      await deleteFile(record.path);
+      this._recordsController.removeRecord(this.id);
+      popTimes(2);
+      showNotice(translate('success'), translate('record_deleted'), deletedNoticeMs);
+    } catch {
+      // A deletion stops quietly at its first failure; the user may cancel or try again.
+    }
+  }
+
+  private async _onPlayerStateChanged(status: PlaybackStatus): Promise<void> {
+    if (status.phase === 'completed') await this.stop();
+    this._reportPlayback();
+    this.setState();
+  }
+
+  private _reportPlayback(): void {
+    this._mediaSession?.setPlayback({
+      isPlaying: this._player.currentStatus.isPlaying,
+      positionMicros: this._player.currentPosition,
+      durationMicros: this._player.currentDuration,
+    });
+  }
+}

@@ -1,0 +1,189 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ShareIcon from '@mui/icons-material/Share';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { Box, Button, ButtonBase, IconButton, Slider, Toolbar, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { Feed } from '../../platform/feed.ts';
+import { pageStack, translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
+import { formatPosition } from './format-position.ts';
+import { LeftToRight } from './left-to-right.tsx';
+import { sliderValue } from './playback-fraction.ts';
+import { _RecordPageState } from './record-page-state.ts';
+import { _showSliderDialog } from './slider-dialog.tsx';
+
+// Styles are constants: the page draws again on every position event.
+const pageSx = {
+  bgcolor: 'primary.main',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const topBarSx = { color: 'common.white' } as const;
+const bodySx = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  alignItems: 'center',
+  px: '30px',
+} as const;
+const whiteBoldSx = {
+  color: 'common.white',
+  fontSize: 24,
+  fontWeight: 'bold',
+  lineHeight: 1.5,
+  minHeight: '1.5em',
+  textAlign: 'center',
+} as const;
+const controlRowSx = { mt: '15px', display: 'flex', justifyContent: 'center' } as const;
+const circleSx = { borderRadius: '50%', overflow: 'hidden' } as const;
+const smallCircleSx = { ...circleSx, width: 64, height: 64 } as const;
+const mutedVolumeSx = { ...smallCircleSx, bgcolor: alpha(red[500], 0.1) };
+const tintedCircleSx = {
+  ...smallCircleSx,
+  bgcolor: (theme: Theme) => alpha(theme.palette.primary.main, 0.1),
+};
+const startStopSx = { ...circleSx, width: 120, height: 120, bgcolor: 'common.white' } as const;
+const whiteIconSx = { fontSize: 48, color: 'common.white' } as const;
+const startStopIconSx = { fontSize: 64, color: 'primary.main' } as const;
+const speedTextSx = {
+  color: 'common.white',
+  fontSize: 16,
+  fontWeight: 'bold',
+  minWidth: 0,
+  textTransform: 'none',
+} as const;
+const sliderBoxSx = { width: '100%' } as const;
+const progressSliderSx = { color: 'common.white', '& .MuiSlider-rail': { opacity: 1 } } as const;
+
+/** The player screen of the recording with this id. */
+export function RecordPage({ id }: { id: number }): ReactNode {
+  const state = usePageState(() => new _RecordPageState(id));
+  const theme = useTheme();
+  return (
+    <Box sx={pageSx}>
+      <Toolbar sx={topBarSx}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pageStack.pop()}>
+          <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
+        </IconButton>
+        <Box sx={{ flexGrow: 1 }} />
+        <IconButton color="inherit" aria-label="Share" onClick={() => state._shareRecord()}>
+          <ShareIcon />
+        </IconButton>
+        <IconButton
+          edge="end"
+          color="inherit"
+          aria-label="Delete"
+          onClick={() => state._askToDeleteRecord()}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Toolbar>
+      <Box sx={bodySx}>
+        <Typography component="h1" sx={whiteBoldSx}>
+          {state._record?.title ?? ''}
+        </Typography>
+        <Box sx={controlRowSx}>
+          {_buildVolumeControl(state)}
+          {_buildStartStopControl(state)}
+          {_buildTimeStretchControl(state)}
+        </Box>
+        {_buildSlider(state)}
+        <LeftToRight>
+          <PositionLabel feed={state._player.positionFeed} />
+        </LeftToRight>
+      </Box>
+    </Box>
+  );
+}
+
+function _buildVolumeControl(state: _RecordPageState): ReactNode {
+  const muted = state._player.currentVolume === 0;
+  return (
+    <ButtonBase
+      aria-label="Volume"
+      sx={muted ? mutedVolumeSx : tintedCircleSx}
+      onClick={() =>
+        _showSliderDialog(
+          translate('adjust_volume'),
+          0.0,
+          1.0,
+          state._player.volumeFeed,
+          (volume) => {
+            void state._changeVolume(volume);
+          },
+        )
+      }
+    >
+      {muted ? <VolumeOffIcon sx={whiteIconSx} /> : <VolumeUpIcon sx={whiteIconSx} />}
+    </ButtonBase>
+  );
+}
+
+function _buildStartStopControl(state: _RecordPageState): ReactNode {
+  const playing = state._player.currentStatus.isPlaying;
+  return (
+    <ButtonBase
+      aria-label={playing ? 'Pause' : 'Play'}
+      sx={startStopSx}
+      onClick={() => state._togglePlayback()}
+    >
+      {playing ? <PauseIcon sx={startStopIconSx} /> : <PlayArrowIcon sx={startStopIconSx} />}
+    </ButtonBase>
+  );
+}
+
+function _buildTimeStretchControl(state: _RecordPageState): ReactNode {
+  // The circle only shows its ripple; the speed text inside it opens the dialog.
+  return (
+    <ButtonBase component="div" role="presentation" tabIndex={-1} sx={tintedCircleSx}>
+      <Button
+        aria-label="Speed"
+        sx={speedTextSx}
+        onClick={() =>
+          _showSliderDialog(translate('adjust_speed'), 0.5, 1.5, state._player.speedFeed, (speed) =>
+            state._changeSpeed(speed),
+          )
+        }
+      >
+        <SpeedText feed={state._player.speedFeed} />
+      </Button>
+    </ButtonBase>
+  );
+}
+
+function _buildSlider(state: _RecordPageState): ReactNode {
+  const position = state._player.currentPosition;
+  const duration = state._player.currentDuration;
+  return (
+    <Box sx={sliderBoxSx}>
+      <LeftToRight>
+        <Slider
+          aria-label="Position"
+          min={0}
+          max={1}
+          step={1e-6}
+          value={sliderValue(position, duration)}
+          onChange={(_event, value) => state._seekToFraction(value as number, duration)}
+          sx={progressSliderSx}
+        />
+      </LeftToRight>
+    </Box>
+  );
+}
+
+function PositionLabel({ feed }: { feed: Feed<number> }): ReactNode {
+  const position = useFeed(feed) ?? 0;
+  return <Typography sx={whiteBoldSx}>{formatPosition(position)}</Typography>;
+}
+
+function SpeedText({ feed }: { feed: Feed<number> }): ReactNode {
+  const speed = useFeed(feed) ?? 1.0;
+  return `${speed.toFixed(1)}x`;
+}

@@ -1,0 +1,78 @@
+/**
+ * Lock-screen and headset controls through the Media Session API. One player owns the session
+ * at a time; a handle whose owner has moved on changes nothing.
+ */
+
+export interface MediaSessionActions {
+  readonly play: () => void;
+  readonly pause: () => void;
+  readonly seekTo: (positionMicros: number) => void;
+}
+
+export interface MediaPlaybackState {
+  readonly isPlaying: boolean;
+  readonly positionMicros: number;
+  readonly durationMicros: number | undefined;
+}
+
+export interface MediaSessionHandle {
+  setTitle(title: string): void;
+  setPlayback(state: MediaPlaybackState): void;
+  /** Clears the metadata, the actions and the playback state. */
+  close(): void;
+}
+
+const inertHandle: MediaSessionHandle = { setTitle() {}, setPlayback() {}, close() {} };
+
+let currentOwner: object | undefined;
+
+/** Takes over the session with these actions until the handle is closed. */
+export function openMediaSession(actions: MediaSessionActions): MediaSessionHandle {
+  const session = globalThis.navigator?.mediaSession;
+  if (!session) return inertHandle;
+  const owner = {};
+  currentOwner = owner;
+  const owns = () => currentOwner === owner;
+
+  setAction(session, 'play', () => actions.play());
+  setAction(session, 'pause', () => actions.pause());
+  setAction(session, 'seekto', (details) => {
+    if (details.seekTime !== undefined) actions.seekTo(Math.round(details.seekTime * 1_000_000));
+  });
+
+  return {
+    setTitle(title) {
+      if (owns()) session.metadata = new MediaMetadata({ title });
+    },
+    setPlayback({ isPlaying, positionMicros, durationMicros }) {
+      if (!owns()) return;
+      session.playbackState = isPlaying ? 'playing' : 'paused';
+      if (durationMicros === undefined || !(durationMicros > 0)) return;
+      const duration = durationMicros / 1_000_000;
+      session.setPositionState({
+        duration,
+        position: Math.min(Math.max(positionMicros / 1_000_000, 0), duration),
+      });
+    },
+    close() {
+      if (!owns()) return;
+      currentOwner = undefined;
+      session.metadata = null;
+      session.playbackState = 'none';
+      session.setPositionState();
+      for (const action of ['play', 'pause', 'seekto'] as const) setAction(session, action, null);
+    },
+  };
+}
+
+function setAction(
+  session: MediaSession,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler | null,
+): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // Browsers throw for actions they do not offer; the others still work.
+  }
+}
