@@ -1,0 +1,23 @@
+/** AAC encoding: the browser's own encoder where it has one, else the WASM one, loaded once. */
+import { canEncodeAudio } from 'mediabunny';
+
+export interface AacSettings {
+  numberOfChannels: number;
+  sampleRate: number;
+  bitrate: number;
+}
+
+let ready: Promise<void> | undefined;
+
+/** Makes sure mediabunny can encode AAC with these settings; imports the WASM encoder if needed. */
+export function ensureAacEncoder(settings: AacSettings): Promise<void> {
+  ready ??= (async () => {
+    if (await canEncodeAudio('aac', settings)) return;
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+  })().catch((error: unknown) => {
+    ready = undefined;
+    throw error;
+  });
+  return ready;
+}

@@ -1,0 +1,180 @@
+/**
+ * One recording from the microphone: AAC through mediabunny into a fragmented MP4 that the file
+ * worker makes durable fragment by fragment, turned into a regular MP4 when the recording ends.
+ */
+import {
+  type AudioEncodingConfig,
+  MediaStreamAudioTrackSource,
+  Mp4OutputFormat,
+  Output,
+  Quality,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import { logError } from '../log.ts';
+import type { RecordingOptions } from '../recorder.ts';
+import { documentFileName } from '../shared/documents.ts';
+import { ensureAacEncoder } from './aac-encoder.ts';
+import { recordingFiles } from './recording-files.ts';
+import { ScreenWakeLock } from './screen-wake-lock.ts';
+
+/** How much audio a crash can cost at most, give or take one encoded frame. */
+export const fragmentSeconds = 1;
+
+/** How long the start waits for the first encoded audio before it gives up. */
+const firstAudioTimeoutMs = 5000;
+
+export function aacEncoding(options: RecordingOptions): AudioEncodingConfig {
+  if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
+  return {
+    codec: 'aac',
+    quality: new Quality({ bitrate: options.bitRate }),
+    transform: { sampleRate: options.samplingRate },
+  };
+}
+
+/**
+ * An output that writes a fragmented MP4 into the documents file `name` through the file worker;
+ * `onWriteFailure` hears of the first write that fails (storage full).
+ */
+export async function openRecordingOutput(
+  name: string,
+  onWriteFailure: (error: unknown) => void,
+): Promise<Output> {
+  await recordingFiles.call({ kind: 'open', name });
+  const writable = new WritableStream<StreamTargetChunk>({
+    write: async (chunk) => {
+      try {
+        await recordingFiles.call({
+          kind: 'write',
+          name,
+          position: chunk.position,
+          data: chunk.data,
+        });
+      } catch (error) {
+        onWriteFailure(error);
+        throw error;
+      }
+    },
+  });
+  return new Output({
+    format: new Mp4OutputFormat({
+      fastStart: 'fragmented',
+      minimumFragmentDuration: fragmentSeconds,
+    }),
+    target: new StreamTarget(writable),
+  });
+}
+
+function timeout(ms: number, message: string): Promise<never> {
+  return new Promise((_, reject) => setTimeout(() => reject(new Error(message)), ms));
+}
+
+export class RecordingSession {
+  private _recording = false;
+  private _captureClosed: Promise<void> | undefined;
+  private _fileFinished: Promise<void> | undefined;
+  private readonly _wakeLock = new ScreenWakeLock();
+  private _output: Output | undefined;
+
+  constructor(
+    private readonly _name: string,
+    private readonly _track: MediaStreamAudioTrack,
+  ) {}
+
+  get isRecording(): boolean {
+    return this._recording;
+  }
+
+  /** Starts capturing; completes once the first audio has been encoded into the file. */
+  async start(options: RecordingOptions): Promise<void> {
+    const encoding = aacEncoding(options);
+    await ensureAacEncoder({
+      numberOfChannels: this._track.getSettings().channelCount ?? 1,
+      sampleRate: options.samplingRate,
+      bitrate: options.bitRate,
+    });
+    const output = await openRecordingOutput(this._name, (error) => this._fail(error));
+    // From here on the file exists, and stop() finishes it.
+    this._output = output;
+    let firstAudio: () => void = () => {};
+    const firstAudioEncoded = new Promise<void>((resolve) => {
+      firstAudio = resolve;
+    });
+    const source = new MediaStreamAudioTrackSource(this._track, {
+      ...encoding,
+      onEncodedPacket: () => firstAudio(),
+    });
+    output.addAudioTrack(source);
+    try {
+      await output.start();
+      await Promise.race([
+        firstAudioEncoded,
+        source.errorPromise,
+        timeout(firstAudioTimeoutMs, 'No audio from the microphone'),
+      ]);
+    } catch (error) {
+      await this.stop().catch(logError);
+      throw error;
+    }
+    this._recording = true;
+    source.errorPromise.catch((error: unknown) => this._fail(error));
+    this._track.addEventListener('ended', () =>
+      this._fail(new Error('The microphone track ended')),
+    );
+    this._wakeLock.acquire();
+  }
+
+  /** Ends the recording; completes once the file is a regular MP4 and closed. */
+  stop(): Promise<void> {
+    this._recording = false;
+    this._captureClosed ??= this._closeCapture();
+    if (!this._output) return this._captureClosed;
+    this._fileFinished ??= this._captureClosed
+      .then(() => recordingFiles.call({ kind: 'finish', name: this._name }))
+      .then(() => undefined)
+      .catch((error: unknown) => {
+        // A later stop tries the file again (for example once storage has been freed).
+        this._fileFinished = undefined;
+        throw error;
+      });
+    return this._fileFinished;
+  }
+
+  /** A failure while recording: what was captured becomes the finished file. */
+  private _fail(error: unknown): void {
+    if (!this._recording) return;
+    logError(error);
+    this.stop().catch(logError);
+  }
+
+  private async _closeCapture(): Promise<void> {
+    this._wakeLock.release();
+    const output = this._output;
+    try {
+      if (output && (output.state === 'started' || output.state === 'pending')) {
+        await (output.state === 'started' ? output.finalize() : output.cancel());
+      }
+    } catch (error) {
+      // The last fragment could not be written; the fragments already on disk remain.
+      logError(error);
+      await output?.cancel().catch(logError);
+    }
+    this._track.stop();
+  }
+}
+
+export async function startRecordingSession(options: RecordingOptions): Promise<RecordingSession> {
+  const name = documentFileName(options.path);
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const track = stream.getAudioTracks()[0];
+  if (!track) throw new Error('The microphone gave no audio track');
+  const session = new RecordingSession(name, track);
+  try {
+    await session.start(options);
+  } catch (error) {
+    for (const each of stream.getTracks()) each.stop();
+    throw error;
+  }
+  return session;
+}
