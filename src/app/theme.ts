@@ -16,6 +16,8 @@ export function createAppTheme(rightToLeft: boolean): Theme {
       primary: { main: purple[500] },
       secondary: { main: purple[500] },
     },
+    // Labels show their text as translated; only the home screen's big button upper-cases.
+    typography: { button: { textTransform: 'none' } },
   });
 }
 

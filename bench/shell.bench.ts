@@ -1,0 +1,89 @@
+// Shell figures for a production build: gzipped JavaScript of the first screen, and the median
+// time to the root page's first render over cold loads. Prints figures; asserts nothing.
+// DIST_DIR picks the build folder (default dist); SHELL_BENCH_PORT the port (default 4203).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+
+const port = Number(process.env.SHELL_BENCH_PORT ?? 4203);
+const url = `http://127.0.0.1:${port}/`;
+const coldLoads = 5;
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn('node', ['scripts/serve.mjs'], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (server.exitCode !== null)
+      throw new Error(`the server exited with status ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`no server answered at ${url}`);
+}
+
+// Resolves with the time (ms since navigation start) of the first frame after the root page's
+// layer has entered the document.
+const firstRenderProbe = `
+  window.__firstRender = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-page-kind]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const renderTimes: number[] = [];
+  let scripts = new Map<string, number>();
+  for (let load = 0; load < coldLoads; load++) {
+    // A new context each time: empty cache, no service worker.
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const loaded = new Map<string, number>();
+    page.on('response', async (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      loaded.set(new URL(response.url()).pathname, gzipSync(await response.body()).length);
+    });
+    await page.addInitScript(firstRenderProbe);
+    await page.goto(url);
+    renderTimes.push(
+      await page.evaluate(
+        () => (window as unknown as { __firstRender: Promise<number> }).__firstRender,
+      ),
+    );
+    await page.waitForLoadState('networkidle');
+    if (load === 0) scripts = loaded;
+    await context.close();
+  }
+
+  const totalBytes = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+  console.log(
+    `First screen JavaScript, gzipped: ${(totalBytes / 1024).toFixed(1)} KB (goal < 200 KB)`,
+  );
+  for (const [path, bytes] of scripts) console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB`);
+  console.log(
+    `Time to first render of the root page, median of ${coldLoads} cold loads: ${median(renderTimes).toFixed(0)} ms`,
+  );
+  console.log(`  each: ${renderTimes.map((time) => time.toFixed(0)).join(', ')} ms`);
+} finally {
+  await browser.close();
+  server.kill();
+}
