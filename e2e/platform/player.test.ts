@@ -224,6 +224,37 @@ test('feeds replay their latest value to a late subscriber after subscribing, no
   });
 });
 
+test('the volume drives a gain node that playback runs through, closed on release', async () => {
+  const seen = await page.evaluate(async (path) => {
+    const gains: GainNode[] = [];
+    const createGain = AudioContext.prototype.createGain;
+    AudioContext.prototype.createGain = function (this: AudioContext) {
+      const node = createGain.call(this);
+      gains.push(node);
+      return node;
+    };
+    try {
+      const engine = window.player.createPlayerEngine();
+      await engine.loadFile(path);
+      await engine.changeVolume(0);
+      const muted = { gain: gains.map((g) => g.gain.value), current: engine.currentVolume };
+      await engine.changeVolume(0.7);
+      await engine.startPlayback();
+      await window.until(() => engine.currentPosition > 200_000);
+      const playing = { gain: gains.map((g) => g.gain.value), state: gains[0]?.context.state };
+      await engine.releaseEngine();
+      return { muted, playing, released: gains[0]?.context.state };
+    } finally {
+      AudioContext.prototype.createGain = createGain;
+    }
+  }, tone);
+  expect(seen.muted).toEqual({ gain: [0], current: 0 });
+  expect(seen.playing.gain).toHaveLength(1);
+  expect(seen.playing.gain[0]).toBeCloseTo(0.7, 5);
+  expect(seen.playing.state).toBe('running');
+  expect(seen.released).toBe('closed');
+});
+
 test('a released engine goes silent and refuses further work', async () => {
   const seen = await page.evaluate(async (path) => {
     const engine = window.player.createPlayerEngine();

@@ -80,22 +80,26 @@ test.afterAll(async () => {
   await context.close();
 });
 
+/** Shares the request through a stubbed share sheet and returns what the sheet saw. */
+function shareThrough(refusal: Refusal): Promise<ShareSheetLog> {
+  return page.evaluate(
+    async ({ req, refusal }) => {
+      const sheet = window.stubShareSheet(refusal);
+      await window.shareFiles(req);
+      return sheet;
+    },
+    { req: request, refusal },
+  );
+}
+
 test('one file named after the path, with the given type, and the text go to the share sheet', async () => {
-  const log = await page.evaluate(async (req) => {
-    const sheet = window.stubShareSheet('none');
-    await window.shareFiles(req);
-    return sheet;
-  }, request);
+  const log = await shareThrough('none');
   const file = { name: '1734567890123.m4a', type: genericType, size: audio.length };
   expect(log.share).toEqual([{ keys: ['files', 'text'], files: [file], text: 'Share record' }]);
 });
 
 test('a share sheet that refuses the generic type gets the file as audio/mp4', async () => {
-  const log = await page.evaluate(async (req) => {
-    const sheet = window.stubShareSheet('generic type');
-    await window.shareFiles(req);
-    return sheet;
-  }, request);
+  const log = await shareThrough('generic type');
   expect(log.canShare.map((files) => files.map((f) => f.type))).toEqual([
     [genericType],
     ['audio/mp4'],

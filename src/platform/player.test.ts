@@ -171,6 +171,8 @@ describe('PlayerEngine', () => {
   it('release frees the blob URL, the audio graph and the timer, and silences the feeds', async () => {
     const { environment, stage, engine } = await loadedEngine(10);
     await engine.startPlayback();
+    await engine.changeVolume(0.5);
+    expect(stage.setVolume).toHaveBeenLastCalledWith(0.5);
     const delivered = vi.fn();
     engine.positionFeed.subscribe(delivered);
     engine.statusFeed.subscribe(delivered);

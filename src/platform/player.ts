@@ -196,8 +196,10 @@ class WebPlayerEngine implements PlayerEngine {
       // Safari will not play a blob URL without a media type; OPFS files carry none.
       const blob = file.type ? file : new Blob([file], { type: 'audio/mp4' });
       this._url = this._environment.createObjectURL(blob);
-      if (!(await this._attach())) return;
+      const opened = await this._attach();
       this._checkCurrentLoad(load);
+      // A stop while opening keeps the file for the next start.
+      if (!opened) return;
       this._setStatus(this._status.isPlaying, 'ready');
     } catch (error) {
       if (load === this._loads && !this._released) {
@@ -213,8 +215,8 @@ class WebPlayerEngine implements PlayerEngine {
   async startPlayback(): Promise<void> {
     this._checkUsable();
     this._setStatus(true, this._status.phase);
-    // Inside the tap that called us, so a phone lets the audio graph start.
-    this._connectVolume().resume().catch(logError);
+    // Inside the tap that called us, so a phone lets a suspended audio graph run again.
+    this._volumeStage?.resume().catch(logError);
     if (this._live) return this._play();
     // Without a source, or while one is loading, playback begins once it is loaded.
     if (this._url === undefined || this._attachment) return;
@@ -262,7 +264,9 @@ class WebPlayerEngine implements PlayerEngine {
     this._checkUsable();
     this._volume = volume;
     this.volumeFeed.send(volume);
-    this._volumeStage?.setVolume(volume);
+    const stage = this._connectVolume();
+    stage.setVolume(volume);
+    stage.resume().catch(logError);
   }
 
   async changeSpeed(speed: number): Promise<void> {
@@ -291,7 +295,7 @@ class WebPlayerEngine implements PlayerEngine {
     this._output = undefined;
     const stage = this._volumeStage;
     this._volumeStage = undefined;
-    await stage?.close();
+    await stage?.close().catch(logError);
   }
 
   private _checkUsable(): void {
@@ -314,11 +318,12 @@ class WebPlayerEngine implements PlayerEngine {
     return this._output;
   }
 
+  /**
+   * The gain stage, built at the first volume change: until then the element plays on its own,
+   * so iOS, which interrupts Web Audio in the background, keeps playing it there.
+   */
   private _connectVolume(): VolumeStage {
-    if (!this._volumeStage) {
-      this._volumeStage = this._outputOrCreate().connectVolume();
-      this._volumeStage.setVolume(this._volume);
-    }
+    this._volumeStage ??= this._outputOrCreate().connectVolume();
     return this._volumeStage;
   }
 
