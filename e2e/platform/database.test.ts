@@ -1,0 +1,152 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { consoleErrors, launchApp } from '../harness.ts';
+
+// The record store's shape as these tests use it (the page imports the real module by URL).
+interface RecordRow {
+  readonly id: number;
+  readonly path: string;
+  readonly duration: number;
+  readonly title: string;
+  readonly created_at: number;
+}
+interface Connection {
+  select(sql: string): Promise<readonly Record<string, unknown>[]>;
+}
+interface StoreModule {
+  SqliteService: new () => { readonly database: Promise<Connection> };
+  insertRecord(db: Connection, row: Omit<RecordRow, 'id'>): Promise<void>;
+  selectAllRecords(db: Connection): Promise<readonly RecordRow[]>;
+}
+
+declare global {
+  interface Window {
+    store: StoreModule;
+  }
+}
+
+const storeUrl = '/src/core/services/sqlite.ts';
+
+async function openStore(page: Page): Promise<void> {
+  // The dev server reloads a page once when it finds dependencies to optimise; let that settle.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async (url) => {
+    window.store = await import(/* @vite-ignore */ url);
+  }, storeUrl);
+}
+
+/** Inserts rows titled `${prefix} ${n}` one after another, as separate saves would. */
+async function insertRows(page: Page, prefix: string, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ prefix, count }) => {
+      const { store } = window;
+      for (let n = 0; n < count; n++) {
+        const db = await new store.SqliteService().database;
+        const now = Date.now();
+        await store.insertRecord(db, {
+          path: `/documents/${now}.m4a`,
+          duration: n,
+          title: `${prefix} ${n}`,
+          created_at: now,
+        });
+      }
+    },
+    { prefix, count },
+  );
+}
+
+async function listTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { store } = window;
+    const rows = await store.selectAllRecords(await new store.SqliteService().database);
+    return rows.map((row) => row.title);
+  });
+}
+
+test.describe('record store in the browser', () => {
+  let context: BrowserContext | undefined;
+
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  test('rows saved in OPFS are listed again after a reload and after a relaunch', async () => {
+    const launched = await launchApp({ dev: true });
+    context = launched.context;
+    const { page, profileDir } = launched;
+    await openStore(page);
+    await insertRows(page, 'memo', 3);
+
+    const pool = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(pool).toContain('.opfs-sahpool');
+
+    await page.reload();
+    await openStore(page);
+    expect(await listTitles(page)).toEqual(['memo 2', 'memo 1', 'memo 0']);
+    const failure = await page.evaluate(async () => {
+      const db = await new window.store.SqliteService().database;
+      return db.select('SELECT * FROM nowhere').then(
+        () => undefined,
+        (error: Error & { resultCode?: number }) => ({
+          isError: error instanceof Error,
+          name: error.name,
+          message: error.message,
+          resultCode: error.resultCode,
+        }),
+      );
+    });
+    expect(failure).toEqual({
+      isError: true,
+      name: 'SQLite3Error',
+      message: expect.stringContaining('no such table: nowhere'),
+      resultCode: 1,
+    });
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
+
+    const relaunched = await launchApp({ dev: true, profileDir });
+    context = relaunched.context;
+    await openStore(relaunched.page);
+    expect(await listTitles(relaunched.page)).toEqual(['memo 2', 'memo 1', 'memo 0']);
+  });
+
+  test('two tabs both save and both list every row, also after the leading tab closes', async () => {
+    const launched = await launchApp({ dev: true });
+    context = launched.context;
+    const first = launched.page;
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await Promise.all([openStore(first), openStore(second)]);
+    // The first tab to use the database leads: it runs the worker, the other reaches it.
+    await insertRows(first, 'lead', 1);
+
+    await Promise.all([insertRows(first, 'first', 25), insertRows(second, 'second', 25)]);
+
+    const expected = [
+      'lead 0',
+      ...Array.from({ length: 25 }, (_, n) => `first ${n}`),
+      ...Array.from({ length: 25 }, (_, n) => `second ${n}`),
+    ].sort();
+    for (const page of [first, second]) {
+      expect((await listTitles(page)).sort()).toEqual(expected);
+    }
+
+    // Closing the leading tab hands the database over to the other.
+    await first.close();
+    await insertRows(second, 'after', 2);
+    const titles = await listTitles(second);
+    expect(titles).toHaveLength(53);
+    expect(titles.slice(0, 2)).toEqual(['after 1', 'after 0']);
+    const third = await context.newPage();
+    await third.goto(second.url());
+    await openStore(third);
+    expect((await listTitles(third)).sort()).toEqual(titles.sort());
+    expect(consoleErrors(second)).toEqual([]);
+  });
+});
