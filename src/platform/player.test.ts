@@ -145,10 +145,11 @@ describe('PlayerEngine', () => {
     expect(new Set(positions).size).toBe(positions.length);
   });
 
-  it('stop lets go of the source; a start reopens it at the position sought meanwhile', async () => {
+  it('stop lets go of the source; a start reopens it at the position sought meanwhile, at the speed set', async () => {
     const { element, engine } = await loadedEngine(10);
     await engine.startPlayback();
     await vi.advanceTimersByTimeAsync(500);
+    await engine.changeSpeed(1.5);
     await engine.stopPlayback();
     expect(element.src).toBe('');
     expect(element.loads).toBe(1);
@@ -163,6 +164,7 @@ describe('PlayerEngine', () => {
     expect(element.sources).toEqual(['blob:1', 'blob:1']);
     expect(element.seeks).toEqual([2]);
     expect(element.paused).toBe(false);
+    expect(element).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
     expect(engine.currentStatus).toEqual({ isPlaying: true, phase: 'ready' });
     expect(engine.currentPosition - 2_000_000).toBeGreaterThanOrEqual(0);
     expect(engine.currentPosition - 2_000_000).toBeLessThan(10_000);
