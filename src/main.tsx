@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
-import { TemporaryRoot as RootPage } from './app/temporary-root.tsx';
+import { HomePage as RootPage } from './pages/home/home-page.tsx';
 import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
 import { translationStore } from './platform/navigation/index.ts';
 import { AppTranslations } from './translations/app.ts';

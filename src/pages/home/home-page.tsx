@@ -19,13 +19,7 @@ export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          pt: 'env(safe-area-inset-top)',
-          px: 'max(8px, env(safe-area-inset-left))',
-        }}
-      >
+      <Box sx={{ display: 'flex', pt: 'env(safe-area-inset-top)', px: 1 }}>
         <IconButton
           aria-label="Open navigation menu"
           onClick={() => state._drawerKey.openDrawer(_buildDrawer)}
