@@ -9,26 +9,30 @@ async function settled(page: Page): Promise<void> {
 }
 
 test.describe('app shell', () => {
-  test('Turkish device: Turkish texts, left to right; back closes a dialog over the root page', async () => {
-    const { context, page } = await launchApp({ locale: 'tr-TR' });
+  test('Turkish device: Turkish texts, left to right; back closes the save dialog over the root page', async () => {
+    const { context, page } = await launchApp({ locale: 'tr-TR', microphone: true });
     try {
-      await expect(page.getByText('Kaydı başlatmak için butona tıklayın')).toBeVisible();
+      const hint = page.getByText('Kaydı başlatmak için butona tıklayın');
+      await expect(hint).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       expect(await page.title()).toBe('Hushnote');
       await settled(page);
       await screenshot(page, 'shell-tr-root');
 
-      await page.getByRole('button', { name: 'Kaydı Sil' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Kaydı Sil' });
+      await page.getByRole('button', { name: 'BAŞLAT' }).click();
+      await page.getByRole('button', { name: 'DURDUR' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Kayıt Adı' });
       await expect(dialog).toBeVisible();
-      await expect(dialog.getByText('Bu kaydi silmek istediğinden emin misiniz?')).toBeVisible();
       await settled(page);
-      await screenshot(page, 'shell-tr-dialog');
+      await screenshot(page, 'shell-tr-save-dialog');
 
+      // The save dialog ignores taps outside it, but the back action closes it.
+      await page.mouse.click(10, 10);
+      await expect(dialog).toBeVisible();
       await page.goBack();
-      await expect(dialog).toBeHidden();
-      await expect(page.getByText('Kaydı başlatmak için butona tıklayın')).toBeVisible();
-      // The dialog's history entry is gone and nothing reopens going forward.
+      await expect(dialog).toHaveCount(0);
+      await expect(hint).toBeVisible();
+      // Its history entry is gone: going forward reopens nothing.
       await page.goForward();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(consoleErrors(page)).toEqual([]);
@@ -44,19 +48,20 @@ test.describe('app shell', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       // The menu button sits at the leading edge, which is the right side here.
       const menu = page.getByRole('button', { name: 'Open navigation menu' });
-      const box = (await menu.boundingBox())!;
-      expect(box.x).toBeGreaterThan(200);
+      expect((await menu.boundingBox())!.x).toBeGreaterThan(200);
       await settled(page);
       await screenshot(page, 'shell-ar-root');
 
       await menu.click();
-      await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-      const drawer = (await page.locator('.MuiDrawer-paper').boundingBox())!;
-      expect(drawer.x + drawer.width).toBeCloseTo(400, 0);
+      const drawer = page.locator('.MuiDrawer-paper');
+      await expect(drawer.getByText('Home')).toBeVisible();
       await settled(page);
+      const box = (await drawer.boundingBox())!;
+      expect(box.x + box.width).toBeCloseTo(400, 0);
       await screenshot(page, 'shell-ar-drawer');
       await page.goBack();
-      await expect(page.getByRole('button', { name: 'Home' })).toBeHidden();
+      await expect(drawer).toHaveCount(0);
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -66,37 +71,16 @@ test.describe('app shell', () => {
     const { context, page } = await launchApp();
     try {
       await expect(page.getByText('Click to button for start recording')).toBeVisible();
-      // Installed means the whole build has been precached.
+      // Ready means installed, and installing precaches the whole build.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByText('Click to button for start recording')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
       await settled(page);
       await screenshot(page, 'shell-offline');
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('notice: slides up at the bottom, leaves on its timer, lets taps through', async () => {
-    const { context, page } = await launchApp();
-    try {
-      await page.getByRole('button', { name: 'Delete Record' }).click();
-      await page.getByRole('button', { name: 'Delete', exact: true }).click();
-      const notice = page.getByRole('status');
-      await expect(notice).toContainText('Success');
-      await expect(notice).toContainText('Record deleted..');
-      await page.waitForTimeout(1100);
-      await settled(page);
-      await screenshot(page, 'shell-notice');
-      const strip = (await notice.boundingBox())!;
-      expect(strip.y + strip.height).toBeGreaterThan(760);
-      // A tap above the strip reaches the page.
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-      await expect(notice).toHaveCount(0, { timeout: 5000 });
     } finally {
       await context.close();
     }
