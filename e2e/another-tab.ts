@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+export interface Statement {
+  readonly sql: string;
+  readonly params?: readonly (number | string | null)[];
+}
+
+// The parts of the app's tab protocol (src/platform/database/shared/protocol.ts) used here.
+type TabMessage =
+  | {
+      kind: 'request';
+      from: string;
+      message: {
+        id: number;
+        request: { kind: 'execute'; path: string; sql: string; params: unknown[] };
+      };
+    }
+  | {
+      kind: 'reply';
+      to: string;
+      message:
+        | { id: number; success: true }
+        | { id: number; success: false; error: { message: string } };
+    };
+
+/**
+ * Runs statements on the app's record store the way another tab of the app does: posted on the
+ * tabs' channel to the leading tab's database worker. The page must have used the store already,
+ * so that it leads and the schema is in place.
+ */
+export async function executeAsAnotherTab(page: Page, statements: readonly Statement[]) {
+  await page.evaluate(async (statements) => {
+    // The channel and file the app's tab router and record store use.
+    const channel = new BroadcastChannel('hushnote-database');
+    const path = '/databases/audio.db';
+    const tab = `test-${crypto.randomUUID()}`;
+    try {
+      for (const [id, { sql, params = [] }] of statements.entries()) {
+        await new Promise<void>((resolve, reject) => {
+          const onMessage = ({ data }: MessageEvent<TabMessage>) => {
+            if (data.kind !== 'reply' || data.to !== tab || data.message.id !== id) return;
+            channel.removeEventListener('message', onMessage);
+            if (data.message.success) resolve();
+            else reject(new Error(data.message.error.message));
+          };
+          channel.addEventListener('message', onMessage);
+          const request: TabMessage = {
+            kind: 'request',
+            from: tab,
+            message: { id, request: { kind: 'execute', path, sql, params: [...params] } },
+          };
+          channel.postMessage(request);
+        });
+      }
+    } finally {
+      channel.close();
+    }
+  }, statements);
+}
+
+export interface SavedRecording {
+  readonly title: string;
+  readonly createdAt: number;
+}
+
+/** Inserts rows as the app's save does, each pointing at a documents file named by its time. */
+export function saveRecordingsAsAnotherTab(page: Page, recordings: readonly SavedRecording[]) {
+  return executeAsAnotherTab(
+    page,
+    recordings.map(({ title, createdAt }) => ({
+      sql: 'INSERT OR REPLACE INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
+      params: [`/documents/${createdAt}.m4a`, 2, title, createdAt],
+    })),
+  );
+}
