@@ -34,7 +34,7 @@ function fileName(path: string): string {
   return `/g${generation}${path.replaceAll('/', '_')}`;
 }
 
-const runner = new SqliteRunner((path) => new sqlite3.oo1.DB(fileName(path), 'c'));
+const runner = new SqliteRunner(sqlite3, (path) => new sqlite3.oo1.DB(fileName(path), 'c'));
 
 // Errors take the same form as those that cross the worker boundary in the browser.
 const run: SendRequest = async (request) => {

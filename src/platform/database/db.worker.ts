@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type ReplyMessage, type RequestMessage, toWireError } from './shared/protocol.ts';
+import { rowSetBuffers } from './shared/row-set.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,7 +34,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 async function startRunner(): Promise<SqliteRunner> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  return new SqliteRunner((path) => new pool.OpfsSAHPoolDb(path));
+  return new SqliteRunner(sqlite3, (path) => new pool.OpfsSAHPoolDb(path));
 }
 
 let runner: Promise<SqliteRunner> | undefined;
@@ -61,5 +62,9 @@ let queue: Promise<void> = Promise.resolve();
 
 self.addEventListener('message', (event: MessageEvent<RequestMessage>) => {
   const message = event.data;
-  queue = queue.then(async () => self.postMessage(await handle(message)));
+  queue = queue.then(async () => {
+    const reply = await handle(message);
+    const rows = reply.success && reply.result !== null ? reply.result : undefined;
+    self.postMessage(reply, rows ? rowSetBuffers(rows) : []);
+  });
 });

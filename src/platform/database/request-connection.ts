@@ -1,5 +1,6 @@
-import { freezeRows, type SqlValue } from './shared/connection.ts';
+import type { SqlValue } from './shared/connection.ts';
 import type { SendRequest } from './shared/protocol.ts';
+import { freezeRows } from './shared/row-set.ts';
 import type { DriverConnection } from './shared-open.ts';
 
 /** A connection to the database at `path` whose statements travel as requests through `send`. */

@@ -11,13 +11,6 @@ export interface Connection {
   select(sql: string, params?: readonly SqlValue[]): Promise<readonly Row[]>;
 }
 
-/** Result rows as they leave SQLite: column names plus one array of values per column. */
-export interface RowSet {
-  readonly columns: readonly string[];
-  readonly values: readonly (readonly SqlValue[])[];
-  readonly rowCount: number;
-}
-
 /** A failure reported by SQLite, keeping its message and primary or extended result code. */
 export class SqliteError extends Error {
   override readonly name = 'SQLite3Error';
@@ -27,17 +20,4 @@ export class SqliteError extends Error {
   ) {
     super(message);
   }
-}
-
-/** Builds the frozen row list the app works with out of a compact row set. */
-export function freezeRows({ columns, values, rowCount }: RowSet): readonly Row[] {
-  const rows = new Array<Row>(rowCount);
-  for (let r = 0; r < rowCount; r++) {
-    const row: Record<string, SqlValue> = {};
-    for (let c = 0; c < columns.length; c++) {
-      row[columns[c]!] = values[c]![r]!;
-    }
-    rows[r] = Object.freeze(row);
-  }
-  return Object.freeze(rows);
 }

@@ -3,7 +3,8 @@
  * its path; the worker opens a file on first use, so a request still finds its database after
  * another tab's worker has taken over.
  */
-import { type RowSet, SqliteError, type SqlValue } from './connection.ts';
+import { SqliteError, type SqlValue } from './connection.ts';
+import type { RowSet } from './row-set.ts';
 
 export type DatabaseRequest =
   | { readonly kind: 'open'; readonly path: string }

@@ -2,9 +2,10 @@
  * Runs requests against sqlite-wasm's oo1 API. Shared by the database worker and the Node test
  * driver, so both execute the same code over real SQLite.
  */
-import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { RowSet, SqlValue } from './connection.ts';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './connection.ts';
 import type { DatabaseRequest, DatabaseResults } from './protocol.ts';
+import { ColumnPacker, type RowSet } from './row-set.ts';
 
 /** Opens a database file with a given VFS; 'c' creates it when missing ('t' would trace SQL). */
 export type DatabaseOpener = (path: string) => Database;
@@ -12,7 +13,10 @@ export type DatabaseOpener = (path: string) => Database;
 export class SqliteRunner {
   private readonly _open = new Map<string, Database>();
 
-  constructor(private readonly _openFile: DatabaseOpener) {}
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _openFile: DatabaseOpener,
+  ) {}
 
   run<K extends DatabaseRequest['kind']>(
     request: Extract<DatabaseRequest, { kind: K }>,
@@ -34,7 +38,7 @@ export class SqliteRunner {
         return null;
       }
       case 'select':
-        return selectRows(this._database(request.path), request.sql, request.params);
+        return selectRows(this._sqlite3, this._database(request.path), request.sql, request.params);
     }
   }
 
@@ -54,29 +58,60 @@ export class SqliteRunner {
   }
 }
 
-/** Steps a prepared statement and gathers values column by column, without per-row objects. */
-function selectRows(database: Database, sql: string, params: readonly SqlValue[]): RowSet {
+/**
+ * Steps a prepared statement and packs its values column by column. Columns are read through
+ * the WASM module's raw exports, texts as bytes straight off the heap: the wrapped getters
+ * (oo1's and the converting C API ones) cost several times the stepping itself.
+ */
+function selectRows(
+  sqlite3: Sqlite3Static,
+  database: Database,
+  sql: string,
+  params: readonly SqlValue[],
+): RowSet {
   const statement = database.prepare(sql);
   try {
     if (params.length > 0) statement.bind([...params]);
     const columns = statement.getColumnNames();
-    const values: SqlValue[][] = columns.map(() => []);
+    const packers = columns.map(() => new ColumnPacker());
+    const raw = sqlite3.wasm.exports as RawColumnExports;
+    const { capi } = sqlite3;
+    const pointer = statement.pointer as number;
     let rowCount = 0;
     while (statement.step()) {
-      for (let c = 0; c < columns.length; c++) values[c]!.push(toSqlValue(statement.get(c)));
+      for (let c = 0; c < packers.length; c++) {
+        const packer = packers[c]!;
+        switch (raw.sqlite3_column_type(pointer, c)) {
+          // Integers come back as doubles: exact up to 2^53, as the app's numbers are.
+          case capi.SQLITE_INTEGER:
+          case capi.SQLITE_FLOAT:
+            packer.addNumber(raw.sqlite3_column_double(pointer, c));
+            break;
+          case capi.SQLITE_TEXT: {
+            const start = raw.sqlite3_column_text(pointer, c);
+            const end = start + raw.sqlite3_column_bytes(pointer, c);
+            // Fetched per value: stepping may grow the memory, which replaces the heap view.
+            packer.addText(sqlite3.wasm.heap8u().subarray(start, end));
+            break;
+          }
+          case capi.SQLITE_BLOB:
+            packer.addBlob(statement.get(c) as Uint8Array);
+            break;
+          default:
+            packer.addNull();
+        }
+      }
       rowCount++;
     }
-    return { columns, values, rowCount };
+    return { columns, rowCount, data: packers.map((packer) => packer.finish()) };
   } finally {
     statement.finalize();
   }
 }
 
-/** Integers beyond 32 bits come back as bigint; the app's integers are JS numbers. */
-function toSqlValue(value: EngineValue): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Int8Array)
-    return new Uint8Array(value.buffer, value.byteOffset, value.length);
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return value;
+interface RawColumnExports {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
 }
