@@ -31,7 +31,12 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@mediabunny/aac-encoder'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm', '@mediabunny/aac-encoder'],
+    // Bundled up front: found late (behind a dynamic import) it would be optimised again mid-run,
+    // and the excluded encoder would then load a second copy of it.
+    include: ['mediabunny'],
+  },
   build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1' },
 });

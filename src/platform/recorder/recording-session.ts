@@ -15,6 +15,7 @@ import { logError } from '../log.ts';
 import type { RecordingOptions } from '../recorder.ts';
 import { documentFileName } from '../shared/documents.ts';
 import { ensureAacEncoder } from './aac-encoder.ts';
+import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
 
@@ -24,13 +25,10 @@ export const fragmentSeconds = 1;
 /** How long the start waits for the first encoded audio before it gives up. */
 const firstAudioTimeoutMs = 5000;
 
+/** AAC at the recording's bit rate; the audio must already be at its sampling rate. */
 export function aacEncoding(options: RecordingOptions): AudioEncodingConfig {
   if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
-  return {
-    codec: 'aac',
-    quality: new Quality({ bitrate: options.bitRate }),
-    transform: { sampleRate: options.samplingRate },
-  };
+  return { codec: 'aac', quality: new Quality({ bitrate: options.bitRate }) };
 }
 
 /**
@@ -79,7 +77,7 @@ export class RecordingSession {
 
   constructor(
     private readonly _name: string,
-    private readonly _track: MediaStreamAudioTrack,
+    private readonly _capture: MicrophoneCapture,
   ) {}
 
   get isRecording(): boolean {
@@ -88,9 +86,23 @@ export class RecordingSession {
 
   /** Starts capturing; completes once the first audio has been encoded into the file. */
   async start(options: RecordingOptions): Promise<void> {
+    try {
+      await this._startOutput(options);
+    } catch (error) {
+      await this.stop().catch(logError);
+      throw error;
+    }
+    this._recording = true;
+    this._capture.deviceTrack.addEventListener('ended', () =>
+      this._fail(new Error('The microphone track ended')),
+    );
+    this._wakeLock.acquire();
+  }
+
+  private async _startOutput(options: RecordingOptions): Promise<void> {
     const encoding = aacEncoding(options);
     await ensureAacEncoder({
-      numberOfChannels: this._track.getSettings().channelCount ?? 1,
+      numberOfChannels: this._capture.numberOfChannels,
       sampleRate: options.samplingRate,
       bitrate: options.bitRate,
     });
@@ -101,28 +113,18 @@ export class RecordingSession {
     const firstAudioEncoded = new Promise<void>((resolve) => {
       firstAudio = resolve;
     });
-    const source = new MediaStreamAudioTrackSource(this._track, {
+    const source = new MediaStreamAudioTrackSource(this._capture.track, {
       ...encoding,
       onEncodedPacket: () => firstAudio(),
     });
-    output.addAudioTrack(source);
-    try {
-      await output.start();
-      await Promise.race([
-        firstAudioEncoded,
-        source.errorPromise,
-        timeout(firstAudioTimeoutMs, 'No audio from the microphone'),
-      ]);
-    } catch (error) {
-      await this.stop().catch(logError);
-      throw error;
-    }
-    this._recording = true;
     source.errorPromise.catch((error: unknown) => this._fail(error));
-    this._track.addEventListener('ended', () =>
-      this._fail(new Error('The microphone track ended')),
-    );
-    this._wakeLock.acquire();
+    output.addAudioTrack(source);
+    await output.start();
+    await Promise.race([
+      firstAudioEncoded,
+      source.errorPromise,
+      timeout(firstAudioTimeoutMs, 'No audio from the microphone'),
+    ]);
   }
 
   /** Ends the recording; completes once the file is a regular MP4 and closed. */
@@ -160,21 +162,14 @@ export class RecordingSession {
       logError(error);
       await output?.cancel().catch(logError);
     }
-    this._track.stop();
+    this._capture.close();
   }
 }
 
 export async function startRecordingSession(options: RecordingOptions): Promise<RecordingSession> {
   const name = documentFileName(options.path);
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  const track = stream.getAudioTracks()[0];
-  if (!track) throw new Error('The microphone gave no audio track');
-  const session = new RecordingSession(name, track);
-  try {
-    await session.start(options);
-  } catch (error) {
-    for (const each of stream.getTracks()) each.stop();
-    throw error;
-  }
+  const capture = await MicrophoneCapture.open(options.samplingRate);
+  const session = new RecordingSession(name, capture);
+  await session.start(options);
   return session;
 }

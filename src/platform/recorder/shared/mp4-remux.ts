@@ -100,6 +100,17 @@ function bodyReader(bytes: Uint8Array, header: BoxHeader): Reader {
   return new Reader(bytes, header.start + header.headerSize);
 }
 
+/**
+ * A reader past the version, flags, creation and modification times that mvhd, tkhd and mdhd
+ * begin with (the times are 64-bit in version 1).
+ */
+function afterTimes(bytes: Uint8Array, header: BoxHeader): Reader {
+  const reader = bodyReader(bytes, header);
+  const v1 = reader.u32() >>> 24 === 1;
+  reader.offset += v1 ? 16 : 8;
+  return reader;
+}
+
 interface Timescales {
   readonly movie: number;
   readonly media: number;
@@ -113,14 +124,7 @@ function readTimescales(moov: Uint8Array): Timescales {
   const tkhd = findBox(moov, ['trak', 'tkhd']);
   const mdhd = findBox(moov, ['trak', 'mdia', 'mdhd']);
   if (!mvhd || !tkhd || !mdhd) throw new Error('Movie header missing');
-  const timescaleAt = (header: BoxHeader) => {
-    const reader = bodyReader(moov, header);
-    reader.offset += reader.u32() >>> 24 === 1 ? 16 : 8;
-    return reader.u32();
-  };
-  const tkhdReader = bodyReader(moov, tkhd);
-  tkhdReader.offset += tkhdReader.u32() >>> 24 === 1 ? 16 : 8;
-  const trackId = tkhdReader.u32();
+  const trackId = afterTimes(moov, tkhd).u32();
   const trex = findBox(moov, ['mvex', 'trex']);
   let defaultDuration = 0;
   let defaultSize = 0;
@@ -131,8 +135,8 @@ function readTimescales(moov: Uint8Array): Timescales {
     defaultSize = reader.u32();
   }
   return {
-    movie: timescaleAt(mvhd),
-    media: timescaleAt(mdhd),
+    movie: afterTimes(moov, mvhd).u32(),
+    media: afterTimes(moov, mdhd).u32(),
     trackId,
     defaultDuration,
     defaultSize,
@@ -282,9 +286,8 @@ export function inspectMovie(file: RandomAccessFile): MovieLayout {
 function regularDuration(moov: Uint8Array): number {
   const mvhd = findBox(moov, ['mvhd']);
   if (!mvhd) return 0;
-  const reader = bodyReader(moov, mvhd);
-  const v1 = reader.u32() >>> 24 === 1;
-  reader.offset += v1 ? 16 : 8;
+  const v1 = moov[mvhd.start + mvhd.headerSize] === 1;
+  const reader = afterTimes(moov, mvhd);
   const timescale = reader.u32();
   const duration = v1 ? reader.u64() : reader.u32();
   return timescale > 0 ? duration / timescale : 0;

@@ -1,0 +1,245 @@
+import { execFileSync } from 'node:child_process';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { ffprobe, launchApp, readOpfsFile } from '../harness.ts';
+import { writeOpfsFile } from './audio-fixture.ts';
+
+// The modules' shapes as these tests use them (the page imports the real ones by URL).
+interface RecorderModule {
+  audioRecorder: {
+    checkPermission(): Promise<boolean | undefined>;
+    startRecording(options: {
+      path: string;
+      encoder: 'aac';
+      bitRate: number;
+      samplingRate: number;
+    }): Promise<void>;
+    stopRecording(): Promise<void>;
+    queryRecording(): Promise<boolean | undefined>;
+  };
+  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
+  measureDuration(path: string): Promise<number>;
+}
+interface FilesModule {
+  readFile(path: string): Promise<File>;
+  deleteFile(path: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    recorder: RecorderModule;
+    files: FilesModule;
+    /** Seconds since startRecording completed, read when the recording was stopped or dropped. */
+    startedAt: number;
+  }
+}
+
+async function loadModules(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
+    window.files = await import(/* @vite-ignore */ `${'/src/platform/files.ts'}`);
+  });
+}
+
+/** Starts a recording at a new path; returns the path once the recorder is writing. */
+async function startRecording(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const path = `/documents/${Date.now()}.m4a`;
+    await window.recorder.audioRecorder.startRecording({
+      path,
+      encoder: 'aac',
+      bitRate: 128000,
+      samplingRate: 44100.0,
+    });
+    window.startedAt = performance.now();
+    return path;
+  });
+}
+
+const elapsedSeconds = (page: Page) =>
+  page.evaluate(() => (performance.now() - window.startedAt) / 1000);
+
+function hasBox(bytes: Buffer, type: string): boolean {
+  return bytes.includes(Buffer.from(type, 'latin1'));
+}
+
+/** Checks a recorded file is AAC-LC, 44.1 kHz, regular (unfragmented) MPEG-4; returns its length. */
+function expectRegularAac(bytes: Buffer): number {
+  const probe = ffprobe(bytes);
+  const stream = probe.streams[0];
+  expect(stream?.codec_name).toBe('aac');
+  expect(stream?.profile).toBe('LC');
+  expect(stream?.sample_rate).toBe('44100');
+  expect(probe.format.format_name).toContain('mp4');
+  expect(hasBox(bytes, 'moof')).toBe(false);
+  expect(hasBox(bytes, 'mvex')).toBe(false);
+  return Number(probe.format.duration);
+}
+
+async function listDocuments(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
+
+test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded length', async () => {
+  const { context, page } = await launchApp({ dev: true, microphone: true });
+  await loadModules(page);
+  expect(await page.evaluate(() => window.recorder.audioRecorder.checkPermission())).toBe(true);
+
+  const path = await startRecording(page);
+  expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
+  await page.waitForTimeout(3000);
+  const recorded = await page.evaluate(async () => {
+    const elapsed = (performance.now() - window.startedAt) / 1000;
+    await window.recorder.audioRecorder.stopRecording();
+    return elapsed;
+  });
+  expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(false);
+
+  const duration = expectRegularAac(await readOpfsFile(page, path));
+  expect(Math.abs(duration - recorded)).toBeLessThan(0.5);
+  const measured = await page.evaluate((file) => window.recorder.measureDuration(file), path);
+  expect(Math.abs(measured - duration)).toBeLessThan(0.1);
+  // A stopped recording is finished: nothing is left to recover.
+  expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
+  await context.close();
+});
+
+test('a microphone that goes away mid-recording leaves a finished, playable file', async () => {
+  const { context, page } = await launchApp({ dev: true, microphone: true });
+  await loadModules(page);
+  // Keep the microphone track to end it later, as an unplugged device would.
+  await page.evaluate(() => {
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      (window as unknown as { micTrack: MediaStreamTrack }).micTrack = stream.getAudioTracks()[0]!;
+      return stream;
+    };
+  });
+  const path = await startRecording(page);
+  await page.waitForTimeout(2500);
+  const recorded = await page.evaluate(() => {
+    const track = (window as unknown as { micTrack: MediaStreamTrack }).micTrack;
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+    return (performance.now() - window.startedAt) / 1000;
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.recorder.audioRecorder.queryRecording()))
+    .toBe(false);
+  // Stop after the failure completes once the file is final.
+  await page.evaluate(() => window.recorder.audioRecorder.stopRecording());
+  const duration = expectRegularAac(await readOpfsFile(page, path));
+  expect(Math.abs(duration - recorded)).toBeLessThan(1.5);
+  await context.close();
+});
+
+/** Ends the browser the hard way: SIGKILL to its main process, found by its own profile folder. */
+function killBrowser(profileDir: string): void {
+  const pid = execFileSync('pgrep', ['-o', '-f', '--', `--user-data-dir=${profileDir}`], {
+    encoding: 'utf8',
+  }).trim();
+  process.kill(Number(pid), 'SIGKILL');
+}
+
+const crashes: {
+  name: string;
+  crash(context: BrowserContext, page: Page, profileDir: string): Promise<void>;
+}[] = [
+  { name: 'the page is closed', crash: (_context, page) => page.close() },
+  {
+    name: 'the browser is killed',
+    crash: async (context, _page, profileDir) => {
+      const closed = new Promise((resolve) => context.once('close', resolve));
+      killBrowser(profileDir);
+      await closed;
+    },
+  },
+];
+
+for (const { name, crash } of crashes) {
+  test(`a recording survives when ${name} without stopping`, async () => {
+    const first = await launchApp({ dev: true, microphone: true });
+    await loadModules(first.page);
+    const path = await startRecording(first.page);
+    await first.page.waitForTimeout(3000);
+    const recorded = await elapsedSeconds(first.page);
+    await crash(first.context, first.page, first.profileDir);
+    await first.context.close().catch(() => {});
+
+    const { context, page } = await launchApp({ dev: true, profileDir: first.profileDir });
+    await loadModules(page);
+    const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
+    expect(recovered?.path).toBe(path);
+    const duration = expectRegularAac(await readOpfsFile(page, path));
+    expect(recorded - duration).toBeLessThan(1.5);
+    expect(duration).toBeLessThanOrEqual(recorded + 0.1);
+    expect(recovered?.durationSeconds).toBe(Math.floor(duration));
+    expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
+    await context.close();
+  });
+}
+
+test('a leftover recording that holds no audio is removed', async () => {
+  const first = await launchApp({ dev: true, microphone: true });
+  await loadModules(first.page);
+  // Closed before the first fragment (a second of audio) reached the file.
+  const path = await startRecording(first.page);
+  await first.page.close();
+  await first.context.close();
+
+  const { context, page } = await launchApp({ dev: true, profileDir: first.profileDir });
+  await loadModules(page);
+  expect(await listDocuments(page)).toContain(path.split('/').pop());
+  expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
+  expect(await listDocuments(page)).toEqual([]);
+  await context.close();
+});
+
+test('files: read and delete inside the documents directory only', async () => {
+  const { context, page } = await launchApp({ dev: true });
+  await loadModules(page);
+  await writeOpfsFile(page, '/documents/1.m4a', Buffer.from('audio'));
+  await writeOpfsFile(page, '/other/x', Buffer.from('keep'));
+  await writeOpfsFile(page, '/x', Buffer.from('keep'));
+
+  const read = await page.evaluate(async () => {
+    const file = await window.files.readFile('/documents/1.m4a');
+    return { name: file.name, text: await file.text() };
+  });
+  expect(read).toEqual({ name: '1.m4a', text: 'audio' });
+
+  const refused = await page.evaluate(async () => {
+    const paths = ['../x', '/other/x', '/documents/../x', '/documents/../other/x', '/documents/'];
+    const outcomes: string[] = [];
+    for (const path of paths) {
+      outcomes.push(
+        await window.files.deleteFile(path).then(
+          () => `${path} deleted`,
+          () => `${path} refused`,
+        ),
+      );
+    }
+    return outcomes;
+  });
+  expect(refused).toEqual([
+    '../x refused',
+    '/other/x refused',
+    '/documents/../x refused',
+    '/documents/../other/x refused',
+    '/documents/ refused',
+  ]);
+  expect((await readOpfsFile(page, '/other/x')).toString()).toBe('keep');
+  expect((await readOpfsFile(page, '/x')).toString()).toBe('keep');
+
+  await page.evaluate(() => window.files.deleteFile('/documents/1.m4a'));
+  expect(await listDocuments(page)).toEqual([]);
+  await context.close();
+});
