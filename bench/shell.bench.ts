@@ -3,7 +3,7 @@
 // DIST_DIR picks the build folder (default dist); SHELL_BENCH_PORT the port (default 4203).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 
 const port = Number(process.env.SHELL_BENCH_PORT ?? 4203);
@@ -48,41 +48,69 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+interface ColdLoad {
+  firstRender: number;
+  /** Paths of the scripts whose download started before the first render. */
+  beforeRender: string[];
+}
+
+async function coldLoad(page: Page): Promise<ColdLoad> {
+  await page.addInitScript(firstRenderProbe);
+  await page.goto(url);
+  return page.evaluate(async () => {
+    const firstRender = await (window as unknown as { __firstRender: Promise<number> })
+      .__firstRender;
+    const beforeRender = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < firstRender)
+      .map((entry) => new URL(entry.name).pathname);
+    return { firstRender, beforeRender };
+  });
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  const renderTimes: number[] = [];
+  const loads: ColdLoad[] = [];
   let scripts = new Map<string, number>();
   for (let load = 0; load < coldLoads; load++) {
     // A new context each time: empty cache, no service worker.
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
-    const loaded = new Map<string, number>();
+    const gzipped = new Map<string, number>();
     page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      loaded.set(new URL(response.url()).pathname, gzipSync(await response.body()).length);
+      if (!response.url().endsWith('.js')) return;
+      gzipped.set(new URL(response.url()).pathname, gzipSync(await response.body()).length);
     });
-    await page.addInitScript(firstRenderProbe);
-    await page.goto(url);
-    renderTimes.push(
-      await page.evaluate(
-        () => (window as unknown as { __firstRender: Promise<number> }).__firstRender,
-      ),
-    );
+    loads.push(await coldLoad(page));
     await page.waitForLoadState('networkidle');
-    if (load === 0) scripts = loaded;
+    if (load === 0) scripts = gzipped;
     await context.close();
   }
 
-  const totalBytes = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+  // Scripts (workers included) the start-up loads; those begun before the first render gate it.
+  const critical = new Set(loads[0]!.beforeRender);
+  const sum = (paths: string[]) =>
+    paths.reduce((total, path) => total + (scripts.get(path) ?? 0), 0);
+  const all = [...scripts.keys()];
+  const beforeRender = all.filter((path) => critical.has(path));
+  console.log(`First screen JavaScript, gzipped (goal < 200 KB):`);
+  console.log(`  before the first render: ${kilobytes(sum(beforeRender))}`);
+  console.log(`  all of start-up, until the network is idle: ${kilobytes(sum(all))}`);
+  for (const path of all) {
+    console.log(
+      `    ${path}: ${kilobytes(scripts.get(path)!)}${critical.has(path) ? '' : ' (after the first render)'}`,
+    );
+  }
+  const times = loads.map((load) => load.firstRender);
   console.log(
-    `First screen JavaScript, gzipped: ${(totalBytes / 1024).toFixed(1)} KB (goal < 200 KB)`,
+    `Time to first render of the root page, median of ${coldLoads} cold loads: ${median(times).toFixed(0)} ms`,
   );
-  for (const [path, bytes] of scripts) console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB`);
-  console.log(
-    `Time to first render of the root page, median of ${coldLoads} cold loads: ${median(renderTimes).toFixed(0)} ms`,
-  );
-  console.log(`  each: ${renderTimes.map((time) => time.toFixed(0)).join(', ')} ms`);
+  console.log(`  each: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
 } finally {
   await browser.close();
   server.kill();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { HistorySync } from './history-sync.ts';
 import { PageIdContext } from './hooks.ts';
 import { NoticeLayer } from './notice.tsx';
@@ -123,7 +123,8 @@ function PageLayer(props: {
         pointerEvents: entry.closing ? 'none' : undefined,
       }}
     >
-      {children}
+      {/* Pages may be lazy components, loaded when first pushed. */}
+      <Suspense fallback={null}>{children}</Suspense>
     </Box>
   );
 }
