@@ -21,6 +21,7 @@ interface StoreModule {
 declare global {
   interface Window {
     store: StoreModule;
+    persistRequests: number;
   }
 }
 
@@ -74,8 +75,18 @@ test.describe('record store in the browser', () => {
     const launched = await launchApp({ dev: true });
     context = launched.context;
     const { page, profileDir } = launched;
+    await context.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      window.persistRequests = 0;
+      navigator.storage.persist = () => {
+        window.persistRequests++;
+        return persist();
+      };
+    });
+    await page.reload();
     await openStore(page);
     await insertRows(page, 'memo', 3);
+    expect(await page.evaluate(() => window.persistRequests)).toBe(1);
 
     const pool = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -114,6 +125,26 @@ test.describe('record store in the browser', () => {
     context = relaunched.context;
     await openStore(relaunched.page);
     expect(await listTitles(relaunched.page)).toEqual(['memo 2', 'memo 1', 'memo 0']);
+  });
+
+  test('two tabs opening a new database at once both get it', async () => {
+    const launched = await launchApp({ dev: true });
+    context = launched.context;
+    const second = await context.newPage();
+    await second.goto(launched.page.url());
+    const pages = [launched.page, second];
+    await Promise.all(pages.map(openStore));
+    const opened = await Promise.all(
+      pages.map((page) =>
+        page.evaluate(async () => {
+          const db = await new window.store.SqliteService().database;
+          return db.select(
+            "SELECT (SELECT user_version FROM pragma_user_version) AS version, count(*) AS tables FROM sqlite_master WHERE name = 'records'",
+          );
+        }),
+      ),
+    );
+    expect(opened).toEqual([[{ version: 1, tables: 1 }], [{ version: 1, tables: 1 }]]);
   });
 
   test('two tabs both save and both list every row, also after the leading tab closes', async () => {
