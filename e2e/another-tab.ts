@@ -36,13 +36,13 @@ export async function executeAsAnotherTab(page: Page, statements: readonly State
     try {
       for (const [id, { sql, params = [] }] of statements.entries()) {
         await new Promise<void>((resolve, reject) => {
-          const onMessage = ({ data }: MessageEvent<TabMessage>) => {
+          // A property handler rather than a named listener: bench scripts run through tsx,
+          // which would wrap a named function in a helper the page does not have.
+          channel.onmessage = ({ data }: MessageEvent<TabMessage>) => {
             if (data.kind !== 'reply' || data.to !== tab || data.message.id !== id) return;
-            channel.removeEventListener('message', onMessage);
             if (data.message.success) resolve();
             else reject(new Error(data.message.error.message));
           };
-          channel.addEventListener('message', onMessage);
           const request: TabMessage = {
             kind: 'request',
             from: tab,
