@@ -9,6 +9,7 @@ interface Fixture {
   openFeedDialog(): void;
   isRegistered(): boolean;
   feed: { send(value: string): void };
+  stackSize(): number;
 }
 interface Navigation {
   showConfirmDialog(options: {
@@ -21,6 +22,7 @@ interface Navigation {
     dismissible: boolean;
   }): void;
   showNotice(title: string, message: string, durationMs?: number): void;
+  pageStack: { pop(): void; popTimes(count: number): void; openDrawer(build: () => string): void };
 }
 
 declare global {
@@ -164,6 +166,19 @@ test('notice: a strip at the bottom that leaves on its own timer, from under a d
   expect(box.width).toBeGreaterThan(350);
   await expect(notice).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('Feed empty')).toBeVisible();
+});
+
+test('entries closed in the tick that opened them leave the stack', async () => {
+  await page.evaluate(() => {
+    const { navigation, fixture } = window;
+    navigation.showNotice('Success', 'Record saved successful');
+    navigation.pageStack.openDrawer(() => 'Drawer');
+    fixture.openFeedDialog();
+    navigation.pageStack.popTimes(3);
+  });
+  await expect.poll(() => page.evaluate(() => window.fixture.stackSize())).toBe(1);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
 });
 
 test('useFeed shows each value of a feed', async () => {

@@ -11,6 +11,7 @@ import {
   useFeed,
   usePageState,
 } from './index.ts';
+import { navigation } from './services.ts';
 
 export const events: string[] = [];
 
@@ -75,4 +76,9 @@ export function isRegistered(): boolean {
   } catch {
     return false;
   }
+}
+
+/** Entries in the stack, closing ones included. */
+export function stackSize(): number {
+  return navigation.entries.length;
 }

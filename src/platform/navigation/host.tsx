@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { useEndWhenClosedUnseen } from './entry-transition.ts';
 import { HistorySync } from './history-sync.ts';
 import { PageIdContext } from './hooks.ts';
 import { NoticeLayer } from './notice.tsx';
@@ -130,6 +138,7 @@ function PageLayer(props: {
 }
 
 function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) {
+  useEndWhenClosedUnseen(entry);
   return (
     <Drawer
       open={!entry.closing}
@@ -146,6 +155,7 @@ function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) 
 }
 
 function DialogLayer({ entry, zIndex }: { entry: DialogEntry; zIndex: number }) {
+  useEndWhenClosedUnseen(entry);
   return (
     <Dialog
       open={!entry.closing}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { useEndWhenClosedUnseen } from './entry-transition.ts';
 import type { NoticeEntry } from './page-stack.ts';
 import { navigation } from './services.ts';
 
@@ -11,6 +12,7 @@ const swipeClosePx = 24;
 
 /** A notice entry: title over message on a translucent grey strip that slides up from the bottom. */
 export function NoticeLayer({ entry, zIndex }: { entry: NoticeEntry; zIndex: number }) {
+  useEndWhenClosedUnseen(entry);
   const swipeStart = useRef<{ pointerId: number; y: number } | undefined>(undefined);
   return (
     // Only the strip takes touches; everywhere else they reach the page beneath.
