@@ -106,6 +106,16 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
   expect(Math.abs(duration - recorded)).toBeLessThan(0.5);
   const measured = await page.evaluate((file) => window.recorder.measureDuration(file), path);
   expect(Math.abs(measured - duration)).toBeLessThan(0.1);
+  // The browser's own player sees the true length (a fragmented file misleads it).
+  const played = await page.evaluate(async (file) => {
+    const audio = new Audio(URL.createObjectURL(await window.files.readFile(file)));
+    await new Promise((resolve, reject) => {
+      audio.onloadedmetadata = resolve;
+      audio.onerror = reject;
+    });
+    return audio.duration;
+  }, path);
+  expect(Math.abs(played - duration)).toBeLessThan(0.1);
   // A stopped recording is finished: nothing is left to recover.
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
   await context.close();
