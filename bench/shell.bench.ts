@@ -1,33 +1,14 @@
 // Shell figures for a production build: gzipped JavaScript of the first screen, and the median
 // time to the root page's first render over cold loads. Prints figures; asserts nothing.
-// DIST_DIR picks the build folder (default dist); SHELL_BENCH_PORT the port (default 4203).
-import { type ChildProcess, spawn } from 'node:child_process';
+// DIST_DIR picks the build folder (default dist); SHELL_BENCH_PORT the port (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { freePort, median, serveBuild } from './serve-build.ts';
 
-const port = Number(process.env.SHELL_BENCH_PORT ?? 4203);
+const port = process.env.SHELL_BENCH_PORT ? Number(process.env.SHELL_BENCH_PORT) : await freePort();
 const url = `http://127.0.0.1:${port}/`;
 const coldLoads = 5;
-
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn('node', ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (server.exitCode !== null)
-      throw new Error(`the server exited with status ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`no server answered at ${url}`);
-}
 
 // Resolves with the time (ms since navigation start) of the first frame after the root page's
 // layer has entered the document.
@@ -41,12 +22,6 @@ const firstRenderProbe = `
     observer.observe(document, { childList: true, subtree: true });
   });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 interface ColdLoad {
   firstRender: number;
@@ -72,7 +47,7 @@ function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-const server = await startServer();
+const server = await serveBuild(port);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const loads: ColdLoad[] = [];
