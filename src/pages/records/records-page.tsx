@@ -35,7 +35,7 @@ export function RecordsPage() {
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -82,7 +82,7 @@ function RecordList({ state }: { state: _RecordsPageState }) {
     overscan: 4,
   });
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
+    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
       <List disablePadding sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = records[item.index];
