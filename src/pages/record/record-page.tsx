@@ -41,7 +41,12 @@ const whiteBoldSx = {
   minHeight: '1.5em',
   textAlign: 'center',
 } as const;
-const controlRowSx = { mt: '15px', display: 'flex', justifyContent: 'center' } as const;
+const controlRowSx = {
+  mt: '15px',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+} as const;
 const circleSx = { borderRadius: '50%', overflow: 'hidden' } as const;
 const smallCircleSx = { ...circleSx, width: 64, height: 64 } as const;
 const mutedVolumeSx = { ...smallCircleSx, bgcolor: alpha(red[500], 0.1) };
@@ -121,7 +126,11 @@ function _buildVolumeControl(state: _RecordPageState): ReactNode {
         )
       }
     >
-      {muted ? <VolumeOffIcon sx={whiteIconSx} /> : <VolumeUpIcon sx={whiteIconSx} />}
+      {muted ? (
+        <VolumeOffIcon data-testid="VolumeOffIcon" sx={whiteIconSx} />
+      ) : (
+        <VolumeUpIcon data-testid="VolumeUpIcon" sx={whiteIconSx} />
+      )}
     </ButtonBase>
   );
 }
@@ -134,7 +143,11 @@ function _buildStartStopControl(state: _RecordPageState): ReactNode {
       sx={startStopSx}
       onClick={() => state._togglePlayback()}
     >
-      {playing ? <PauseIcon sx={startStopIconSx} /> : <PlayArrowIcon sx={startStopIconSx} />}
+      {playing ? (
+        <PauseIcon data-testid="PauseIcon" sx={startStopIconSx} />
+      ) : (
+        <PlayArrowIcon data-testid="PlayArrowIcon" sx={startStopIconSx} />
+      )}
     </ButtonBase>
   );
 }

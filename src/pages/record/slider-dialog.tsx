@@ -7,7 +7,8 @@ import { showDialog, useFeed } from '../../platform/navigation/index.ts';
 const valueBeforeFeed = 1.0;
 const steps = 10;
 
-const contentSx = { height: 100, display: 'flex', flexDirection: 'column' } as const;
+// At least as wide as a Material alert dialog (280 with its padding).
+const contentSx = { height: 100, minWidth: 232, display: 'flex', flexDirection: 'column' } as const;
 const valueSx = { fontFamily: '"Fixed", monospace', fontSize: 24, fontWeight: 'bold' } as const;
 const sliderSx = { '& .MuiSlider-rail': { opacity: 1 } } as const;
 

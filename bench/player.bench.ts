@@ -1,0 +1,116 @@
+// Player screen while a 10-second recording plays in Chromium: redraws per second and main-thread
+// script time per redraw, at full speed and with the CPU slowed 4x as a low-end phone. Goal: under
+// 2 ms of script per redraw, so the 16 ms position feed keeps up. Prints figures, asserts nothing.
+//
+//   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/player.bench.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { CDPSession, Page } from '@playwright/test';
+
+const port = Number(process.env.BENCH_PORT ?? 4263);
+const distDir = process.env.DIST_DIR ?? 'dist';
+const windowMs = 7000;
+
+// The harness reads its address when loaded.
+process.env.E2E_PORT = String(port);
+const { launchApp } = await import('../e2e/harness.ts');
+const { openPlayer, openRecordsList, recordThroughApp, toneM4a, writeDocument } = await import(
+  '../e2e/recordings.ts'
+);
+
+async function serve(): Promise<ChildProcess> {
+  const server = spawn('node', ['scripts/serve.mjs'], {
+    env: { ...process.env, PORT: String(port), DIST_DIR: distDir },
+    stdio: 'ignore',
+  });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`The build in ${distDir} was not served on port ${port}`);
+}
+
+interface Sample {
+  readonly redraws: number;
+  readonly scriptMs: number;
+  readonly taskMs: number;
+  readonly elapsedMs: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
+}
+
+/** Script and task time over a window, and the player's DOM commits (one per redraw that moved). */
+async function sample(page: Page, cdp: CDPSession, durationMs: number): Promise<Sample> {
+  const commits = () => page.evaluate(() => (window as unknown as { commits: number }).commits);
+  const before = await metrics(cdp);
+  const commitsBefore = await commits();
+  const start = Date.now();
+  await page.waitForTimeout(durationMs);
+  const after = await metrics(cdp);
+  return {
+    redraws: (await commits()) - commitsBefore,
+    scriptMs: after.script - before.script,
+    taskMs: after.task - before.task,
+    elapsedMs: Date.now() - start,
+  };
+}
+
+function report(label: string, playing: Sample, idle: Sample): void {
+  const perSecond = (value: number, sampled: Sample) => (value * 1000) / sampled.elapsedMs;
+  const idleScriptPerSecond = perSecond(idle.scriptMs, idle);
+  const redrawsPerSecond = perSecond(playing.redraws, playing);
+  const scriptPerRedraw = playing.scriptMs / playing.redraws;
+  const beyondIdle =
+    (perSecond(playing.scriptMs, playing) - idleScriptPerSecond) / Math.max(redrawsPerSecond, 1);
+  console.log(
+    [
+      `${label}:`,
+      `${redrawsPerSecond.toFixed(1)} redraws/s,`,
+      `script ${scriptPerRedraw.toFixed(3)} ms/redraw`,
+      `(${beyondIdle.toFixed(3)} ms beyond idle),`,
+      `all main-thread tasks ${(playing.taskMs / playing.redraws).toFixed(3)} ms/redraw,`,
+      `idle script ${idleScriptPerSecond.toFixed(1)} ms/s`,
+    ].join(' '),
+  );
+}
+
+const server = await serve();
+const { context, page } = await launchApp({ microphone: true });
+try {
+  const path = await recordThroughApp(page, 'Bench');
+  await writeDocument(page, path, toneM4a(10));
+  await openRecordsList(page);
+  const player = await openPlayer(page, 'Bench');
+  await page.evaluate(() => {
+    const target = document.querySelector('[data-page-kind="RecordPage"]') as Element;
+    const counter = window as unknown as { commits: number };
+    counter.commits = 0;
+    new MutationObserver(() => {
+      counter.commits += 1;
+    }).observe(target, { subtree: true, attributes: true, characterData: true, childList: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const idle = await sample(page, cdp, 2000);
+    await player.getByRole('button', { name: 'Play' }).click();
+    await page.waitForTimeout(500);
+    const playing = await sample(page, cdp, windowMs);
+    report(rate === 1 ? 'Chromium, full speed' : `Chromium, CPU slowed ${rate}x`, playing, idle);
+    // The end stops and rewinds the player; the next round starts from the beginning.
+    await player.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15_000 });
+  }
+} finally {
+  await context.close();
+  server.kill();
+}

@@ -1,0 +1,186 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { consoleErrors, launchApp, screenshot } from './harness.ts';
+import {
+  openPlayer,
+  openRecordsList,
+  recordThroughApp,
+  removeDocument,
+  toneM4a,
+  writeDocument,
+} from './recordings.ts';
+
+/** Moves a dialog's slider by keyboard, once the dialog's focus trap has let go of the focus. */
+async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
+  const slider = dialog.getByRole('slider');
+  await expect(async () => {
+    await slider.focus();
+    await dialog.page().waitForTimeout(150);
+    await expect(slider).toBeFocused({ timeout: 50 });
+  }).toPass();
+  await dialog.page().keyboard.press(key);
+}
+
+/** Records one memo through the app and gives it a tone of known length. */
+async function recordTone(page: Page, title: string, seconds: number): Promise<string> {
+  const path = await recordThroughApp(page, title);
+  await writeDocument(page, path, toneM4a(seconds));
+  return path;
+}
+
+function positionSlider(player: Locator): Locator {
+  return player.getByRole('slider', { name: 'Position' });
+}
+
+async function sliderValue(slider: Locator): Promise<number> {
+  return Number(await slider.getAttribute('aria-valuenow'));
+}
+
+test('plays a recording, seeks in it and ends stopped at the start with the play icon', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  await recordTone(page, 'Tone', 3);
+  await openRecordsList(page);
+  const player = await openPlayer(page, 'Tone');
+  await expect(player.getByRole('heading')).toHaveText('Tone');
+  await expect(player.getByText('0:00:00')).toBeVisible();
+
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(() => sliderValue(positionSlider(player))).toBeGreaterThan(0.1);
+  await expect(player.getByText('0:00:01')).toBeVisible();
+
+  // The end: the engine is stopped and rewound, and the screen shows it.
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 5000 });
+  await expect(player.getByTestId('PlayArrowIcon')).toBeVisible();
+  await expect(player.getByText('0:00:00')).toBeVisible();
+  expect(await sliderValue(positionSlider(player))).toBe(0);
+
+  // A tap in the middle of the stopped slider seeks there (1.5 s of 3 s).
+  const box = (await player.locator('.MuiSlider-root').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(player.getByText('0:00:01')).toBeVisible();
+  await expect.poll(() => sliderValue(positionSlider(player))).toBeCloseTo(0.5, 1);
+
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('volume and speed dialogs drive the engine and the buttons follow', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  await recordTone(page, 'Dials', 3);
+  await openRecordsList(page);
+  const player = await openPlayer(page, 'Dials');
+  const volume = player.getByRole('button', { name: 'Volume' });
+
+  await volume.click();
+  const volumeDialog = page.getByRole('dialog', { name: 'Adjust Volume' });
+  await expect(volumeDialog.getByText('1.0')).toBeVisible();
+  await pressOnSlider(volumeDialog, 'Home');
+  await expect(volumeDialog.getByText('0.0')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(volumeDialog).toBeHidden();
+  await expect(volume.getByTestId('VolumeOffIcon')).toBeVisible();
+  await expect(volume).toHaveCSS('background-color', 'rgba(244, 67, 54, 0.1)');
+
+  await volume.click();
+  await pressOnSlider(volumeDialog, 'ArrowRight');
+  await expect(volumeDialog.getByText('0.1')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(volume.getByTestId('VolumeUpIcon')).toBeVisible();
+  await expect(volume).toHaveCSS('background-color', 'rgba(156, 39, 176, 0.1)');
+
+  // The page under an open dialog is hidden from the accessibility tree, but still drawn.
+  const speed = player.getByRole('button', { name: 'Speed', includeHidden: true });
+  await expect(speed).toHaveText('1.0x');
+  await speed.click();
+  const speedDialog = page.getByRole('dialog', { name: 'Adjust Speed' });
+  await pressOnSlider(speedDialog, 'End');
+  await expect(speedDialog.getByText('1.5')).toBeVisible();
+  await expect(speed).toHaveText('1.5x');
+  await pressOnSlider(speedDialog, 'Home');
+  await expect(speedDialog.getByText('0.5')).toBeVisible();
+  await expect(speed).toHaveText('0.5x');
+  await page.keyboard.press('Escape');
+
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('a player for an id without a row shows an empty title and no error', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  const path = await recordThroughApp(page, 'Ghost');
+  await removeDocument(page, path);
+  await openRecordsList(page);
+  let player = await openPlayer(page, 'Ghost');
+
+  // The row goes, the missing file stops the deletion; the list, reloaded empty, keeps it.
+  await player.getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete Record' });
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await page.waitForTimeout(500);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect(player).toBeHidden();
+
+  player = await openPlayer(page, 'Ghost');
+  await expect(player.getByRole('heading')).toHaveText('');
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(player.getByText('0:00:00')).toBeVisible();
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('screenshots of the player and its dialogs in English, Turkish and Arabic', async () => {
+  test.setTimeout(120_000);
+  const profileDir = mkdtempSync(join(tmpdir(), 'hushnote-player-shots-'));
+  const recording = await launchApp({ microphone: true, profileDir });
+  await recordTone(recording.page, 'Morning notes', 3);
+  await recording.context.close();
+
+  const locales = [
+    { locale: 'en-US', records: 'Records', volume: 'Adjust Volume', speed: 'Adjust Speed' },
+    { locale: 'tr-TR', records: 'Kayıtlar', volume: 'Sesi Ayarla', speed: 'Hızı Ayarla' },
+    { locale: 'ar-EG', records: 'Records', volume: 'Adjust Volume', speed: 'Adjust Speed' },
+  ];
+  for (const { locale, records, volume, speed } of locales) {
+    const { context, page } = await launchApp({ locale, profileDir });
+    await openRecordsList(page, records);
+    const player = await openPlayer(page, 'Morning notes');
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByText('0:00:01')).toBeVisible();
+    await player.getByRole('button', { name: 'Pause' }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, `player-${locale}`);
+
+    await player.getByRole('button', { name: 'Volume' }).click();
+    const volumeDialog = page.getByRole('dialog', { name: volume });
+    await pressOnSlider(volumeDialog, 'ArrowDown');
+    await expect(volumeDialog.getByText('0.9')).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot(page, `player-volume-${locale}`);
+    await page.keyboard.press('Escape');
+    await expect(volumeDialog).toBeHidden();
+
+    await player.getByRole('button', { name: 'Speed' }).click();
+    const speedDialog = page.getByRole('dialog', { name: speed });
+    await expect(speedDialog.getByText('1.0')).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot(page, `player-speed-${locale}`);
+    await page.keyboard.press('Escape');
+
+    if (locale === 'ar-EG') {
+      // Mirrored page, but the timeline still runs left to right: 1 s of 3 s sits left of centre.
+      const slider = (await player.locator('.MuiSlider-root').boundingBox())!;
+      const thumb = (await player.locator('.MuiSlider-thumb').boundingBox())!;
+      expect(thumb.x + thumb.width / 2).toBeLessThan(slider.x + slider.width / 2);
+      const volumeBox = (await player.getByRole('button', { name: 'Volume' }).boundingBox())!;
+      const speedBox = (await player.getByRole('button', { name: 'Speed' }).boundingBox())!;
+      expect(volumeBox.x).toBeGreaterThan(speedBox.x);
+    }
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
+  }
+});
