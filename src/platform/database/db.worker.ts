@@ -39,21 +39,20 @@ async function startRunner(): Promise<SqliteRunner> {
 
 let runner: Promise<SqliteRunner> | undefined;
 
+// A start that failed is tried again by the next request.
+function startedRunner(): Promise<SqliteRunner> {
+  runner ??= startRunner().catch((error: unknown) => {
+    runner = undefined;
+    throw error;
+  });
+  return runner;
+}
+
 async function handle({ id, request }: RequestMessage): Promise<ReplyMessage> {
   try {
-    runner ??= startRunner();
-    const result = (await runner).run(request);
+    const result = (await startedRunner()).run(request);
     return { id, success: true, result };
   } catch (error) {
-    // A start that failed is tried again by the next request.
-    if (
-      runner &&
-      (await runner.then(
-        () => false,
-        () => true,
-      ))
-    )
-      runner = undefined;
     return { id, success: false, error: toWireError(error) };
   }
 }

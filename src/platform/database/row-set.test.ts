@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useNodeDatabase } from '../../../testing/node-database.ts';
-import { openShared } from '../shared-open.ts';
+import { useNodeDatabase } from '../../testing/node-database.ts';
+import { openShared } from './shared-open.ts';
 
 const resetDatabase = useNodeDatabase();
 

@@ -4,13 +4,15 @@
  * Locks). Other tabs post their requests on a BroadcastChannel; the leader runs them on its
  * worker and posts the replies back. When the leader's tab goes, its lock is released, the
  * next tab in the lock's queue starts its own worker and announces itself, and every tab sends
- * again the requests still waiting for a reply.
+ * again the requests still waiting for a reply. A leader runs each request of a tab once, even
+ * when it arrives again after the announcement.
  */
 import {
   type DatabaseRequest,
   type DatabaseResults,
   fromWireError,
   type ReplyMessage,
+  type SendRequest,
   type TabMessage,
   toWireError,
 } from './shared/protocol.ts';
@@ -18,6 +20,21 @@ import { DatabaseWorkerProxy } from './worker-proxy.ts';
 
 const channelName = 'hushnote-database';
 const leaderLockName = 'hushnote-database-leader';
+
+/** What a tab needs to coordinate with the others; the browser's by default. */
+export interface TabLinks {
+  readonly channel: BroadcastChannel;
+  readonly locks: { request(name: string, callback: () => Promise<never>): Promise<unknown> };
+  startWorker(): { send: SendRequest };
+}
+
+function browserLinks(): TabLinks {
+  return {
+    channel: new BroadcastChannel(channelName),
+    locks: navigator.locks,
+    startWorker: () => new DatabaseWorkerProxy(),
+  };
+}
 
 interface WaitingRequest {
   readonly request: DatabaseRequest;
@@ -27,17 +44,20 @@ interface WaitingRequest {
 
 export class TabRouter {
   private readonly _tab = crypto.randomUUID();
-  private readonly _channel = new BroadcastChannel(channelName);
+  private readonly _channel: BroadcastChannel;
   private readonly _waiting = new Map<number, WaitingRequest>();
   private _nextId = 1;
-  private _worker: DatabaseWorkerProxy | undefined;
+  private _worker: { send: SendRequest } | undefined;
+  /** While leading: the ids of the requests already taken from each other tab. */
+  private readonly _served = new Map<string, Set<number>>();
 
-  constructor() {
+  constructor(private readonly _links: TabLinks = browserLinks()) {
+    this._channel = _links.channel;
     this._channel.addEventListener('message', (event: MessageEvent<TabMessage>) => {
       this._receive(event.data);
     });
     // Held for the life of the tab; granted to the next tab in line when this one goes.
-    void navigator.locks.request(leaderLockName, () => {
+    void _links.locks.request(leaderLockName, () => {
       this._lead();
       return new Promise<never>(() => {});
     });
@@ -67,7 +87,7 @@ export class TabRouter {
   }
 
   private _lead(): void {
-    this._worker = new DatabaseWorkerProxy();
+    this._worker = this._links.startWorker();
     this._post({ kind: 'leader' });
     for (const id of [...this._waiting.keys()]) this._dispatch(id);
   }
@@ -88,6 +108,13 @@ export class TabRouter {
 
   /** Runs another tab's request on this tab's worker and posts the reply to that tab. */
   private _serve(from: string, id: number, request: DatabaseRequest): void {
+    let served = this._served.get(from);
+    if (!served) {
+      served = new Set();
+      this._served.set(from, served);
+    }
+    if (served.has(id)) return;
+    served.add(id);
     this._worker?.send(request).then(
       (result) => this._post({ kind: 'reply', to: from, message: { id, success: true, result } }),
       (error: unknown) =>

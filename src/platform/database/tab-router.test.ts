@@ -1,0 +1,115 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SendRequest } from './shared/protocol.ts';
+import { freezeRows } from './shared/row-set.ts';
+import { SqliteRunner } from './shared/sqlite-runner.ts';
+import { TabRouter } from './tab-router.ts';
+
+// Tabs of one browser, played in one process: real BroadcastChannels and real SQLite behind a
+// worker stand-in; only the Web Locks manager is a fake, so a test can end a tab's hold.
+const sqlite3 = await sqlite3InitModule();
+let fileNumber = 0;
+
+class FakeLocks {
+  private readonly _queue: (() => void)[] = [];
+  private _held = false;
+
+  request(_name: string, callback: () => Promise<never>): Promise<unknown> {
+    this._queue.push(() => void callback());
+    this._grant();
+    return new Promise(() => {});
+  }
+
+  /** The holder's tab has gone: the next in line gets the lock. */
+  releaseHolder(): void {
+    this._held = false;
+    this._grant();
+  }
+
+  private _grant(): void {
+    if (this._held) return;
+    const next = this._queue.shift();
+    if (!next) return;
+    this._held = true;
+    next();
+  }
+}
+
+const channels: BroadcastChannel[] = [];
+
+function browser() {
+  const path = `/tabs-${++fileNumber}.db`;
+  const runner = new SqliteRunner(sqlite3, (file) => new sqlite3.oo1.DB(file, 'c'));
+  const workerStarts: string[] = [];
+  const locks = new FakeLocks();
+  const tabs: { router: TabRouter; channel: BroadcastChannel }[] = [];
+  const openTab = (name: string) => {
+    const channel = new BroadcastChannel('hushnote-database-test');
+    channels.push(channel);
+    const send: SendRequest = async (request) => runner.run(request);
+    const router = new TabRouter({
+      channel,
+      locks,
+      startWorker: () => {
+        workerStarts.push(name);
+        return { send };
+      },
+    });
+    tabs.push({ router, channel });
+    return router;
+  };
+  const count = async (router: TabRouter, title: string) => {
+    const rows = freezeRows(
+      await router.send({
+        kind: 'select',
+        path,
+        sql: 'SELECT count(*) AS n FROM memo WHERE title = ?',
+        params: [title],
+      }),
+    );
+    return rows[0]?.n;
+  };
+  const insert = (router: TabRouter, title: string) =>
+    router.send({ kind: 'execute', path, sql: 'INSERT INTO memo VALUES (?)', params: [title] });
+  return { path, locks, workerStarts, openTab, count, insert };
+}
+
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.close();
+});
+
+describe('database requests across tabs', () => {
+  it('run on the leading tab’s worker, for every tab', async () => {
+    const { path, workerStarts, openTab, count, insert } = browser();
+    const first = openTab('first');
+    const second = openTab('second');
+    await first.send({ kind: 'execute', path, sql: 'CREATE TABLE memo(title TEXT)', params: [] });
+    await Promise.all([insert(first, 'a'), insert(second, 'b'), insert(second, 'a')]);
+    expect(await count(second, 'a')).toBe(2);
+    expect(await count(first, 'b')).toBe(1);
+    await expect(
+      second.send({ kind: 'select', path, sql: 'SELECT * FROM nowhere', params: [] }),
+    ).rejects.toMatchObject({ name: 'SQLite3Error', resultCode: 1 });
+    expect(workerStarts).toEqual(['first']);
+  });
+
+  it('move to the next tab when the leader goes, running a request caught in between once', async () => {
+    const { path, locks, workerStarts, openTab, count, insert } = browser();
+    const leader = openTab('leader');
+    const next = openTab('next');
+    const last = openTab('last');
+    await leader.send({ kind: 'execute', path, sql: 'CREATE TABLE memo(title TEXT)', params: [] });
+    await insert(last, 'before');
+
+    // The leader's tab closes; a request is posted before the next tab has taken over and
+    // reaches it after, and is then sent again once the new leader announces itself.
+    channels[0]!.close();
+    const caught = insert(last, 'caught');
+    locks.releaseHolder();
+    await caught;
+
+    expect(workerStarts).toEqual(['leader', 'next']);
+    expect(await count(last, 'caught')).toBe(1);
+    expect(await count(next, 'before')).toBe(1);
+  });
+});
