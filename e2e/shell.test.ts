@@ -25,6 +25,13 @@ test.describe('app shell', () => {
       await expect(dialog).toBeVisible();
       await settled(page);
       await screenshot(page, 'shell-tr-save-dialog');
+      // Filled confirm and outlined cancel, both in the accent colour, purple 500.
+      const purple = 'rgb(156, 39, 176)';
+      await expect(dialog.getByRole('button', { name: 'Kaydet' })).toHaveCSS(
+        'background-color',
+        purple,
+      );
+      await expect(dialog.getByRole('button', { name: 'Vazgeç' })).toHaveCSS('color', purple);
 
       // The save dialog ignores taps outside it, but the back action closes it.
       await page.mouse.click(10, 10);
@@ -41,10 +48,13 @@ test.describe('app shell', () => {
     }
   });
 
-  test('Arabic device: English texts laid out right to left', async () => {
+  test('Arabic device in dark mode: English texts laid out right to left, light theme', async () => {
     const { context, page } = await launchApp({ locale: 'ar' });
     try {
+      await page.emulateMedia({ colorScheme: 'dark' });
       await expect(page.getByText('Click to button for start recording')).toBeVisible();
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(255, 255, 255)');
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       // The menu button sits at the leading edge, which is the right side here.
       const menu = page.getByRole('button', { name: 'Open navigation menu' });
