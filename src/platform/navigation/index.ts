@@ -1,3 +1,6 @@
+import type { ServiceRegistry } from './service-registry.ts';
+import { serviceRegistry as registry } from './services.ts';
+
 export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog.tsx';
 export { Controller } from './controller.ts';
 export { useFeed, usePageState } from './hooks.ts';
@@ -6,9 +9,6 @@ export type { Build, PageKind } from './page-stack.ts';
 export { PageState } from './page-state.ts';
 export type { ControllerType } from './service-registry.ts';
 export { pageStack, showDialog, showNotice, translate, translationStore } from './services.ts';
-
-import type { ServiceRegistry } from './service-registry.ts';
-import { serviceRegistry as registry } from './services.ts';
 
 /** The registry of shared controllers, as the screens use it. */
 export const serviceRegistry: Pick<ServiceRegistry, 'register' | 'lookup'> = registry;
