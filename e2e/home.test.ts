@@ -116,6 +116,11 @@ test.describe('home screen', () => {
       await expect(page.getByText('Kaydı başlatmak için butona tıklayın')).toBeVisible();
       await screenshot(page, 'home-tr-idle');
 
+      // The home entry of the drawer only closes the drawer.
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Anasayfa' }).click();
+      await expect(page.getByRole('button', { name: 'Kayıtlar' })).toBeHidden();
+
       await page.getByRole('button', { name: 'BAŞLAT' }).click();
       await expect(page.getByRole('button', { name: 'DURDUR' })).toBeVisible();
       await expect(page.getByText('2 saniye')).toBeVisible({ timeout: 5_000 });
@@ -138,9 +143,12 @@ test.describe('home screen', () => {
   });
 
   test('a blank title or a tap outside keeps the dialog open; the back action closes it', async () => {
-    const { context, page } = await launchApp({ microphone: true });
+    // A German device: the app's texts fall back to English, the unit words are German.
+    const { context, page } = await launchApp({ microphone: true, locale: 'de-DE' });
     try {
       await startRecording(page);
+      await expect(page.getByText('0 Sekunden')).toBeVisible();
+      await expect(page.getByText('1 Sekunde', { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'STOP' }).click();
       const dialog = page.getByRole('dialog', { name: 'Record Title' });
       await dialog.getByRole('textbox').fill('   ');
