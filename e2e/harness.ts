@@ -49,6 +49,8 @@ export interface AppOptions {
   microphone?: boolean;
   /** Open the dev server (source modules importable by path) instead of the production build. */
   dev?: boolean;
+  /** A path to open instead of the app's root, e.g. a blank page where the app must not start. */
+  path?: string;
 }
 
 /** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
@@ -78,7 +80,7 @@ export async function launchApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
-  await page.goto(options.dev ? devURL : baseURL);
+  await page.goto(new URL(options.path ?? '', options.dev ? devURL : baseURL).href);
   return { context, page, profileDir };
 }
 

@@ -33,6 +33,9 @@ declare global {
   }
 }
 
+// Not the app's root: the app's own start-up would recover unfinished recordings before the test.
+const blankPage = { dev: true, path: 'e2e/platform/blank.html' };
+
 async function loadModules(page: Page): Promise<void> {
   await page.evaluate(async () => {
     window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
@@ -88,7 +91,7 @@ async function listDocuments(page: Page): Promise<string[]> {
 }
 
 test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded length', async () => {
-  const { context, page } = await launchApp({ dev: true, microphone: true });
+  const { context, page } = await launchApp({ ...blankPage, microphone: true });
   await loadModules(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.checkPermission())).toBe(true);
 
@@ -122,7 +125,7 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
 });
 
 test('a microphone that goes away mid-recording leaves a finished, playable file', async () => {
-  const { context, page } = await launchApp({ dev: true, microphone: true });
+  const { context, page } = await launchApp({ ...blankPage, microphone: true });
   await loadModules(page);
   // Keep the microphone track to end it later, as an unplugged device would.
   await page.evaluate(() => {
@@ -176,7 +179,7 @@ const crashes: {
 
 for (const { name, crash } of crashes) {
   test(`a recording survives when ${name} without stopping`, async () => {
-    const first = await launchApp({ dev: true, microphone: true });
+    const first = await launchApp({ ...blankPage, microphone: true });
     await loadModules(first.page);
     const path = await startRecording(first.page);
     await first.page.waitForTimeout(3000);
@@ -184,7 +187,7 @@ for (const { name, crash } of crashes) {
     await crash(first.context, first.page, first.profileDir);
     await first.context.close().catch(() => {});
 
-    const { context, page } = await launchApp({ dev: true, profileDir: first.profileDir });
+    const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
     await loadModules(page);
     const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     expect(recovered?.path).toBe(path);
@@ -198,14 +201,14 @@ for (const { name, crash } of crashes) {
 }
 
 test('a leftover recording that holds no audio is removed', async () => {
-  const first = await launchApp({ dev: true, microphone: true });
+  const first = await launchApp({ ...blankPage, microphone: true });
   await loadModules(first.page);
   // Closed before the first fragment (a second of audio) reached the file.
   const path = await startRecording(first.page);
   await first.page.close();
   await first.context.close();
 
-  const { context, page } = await launchApp({ dev: true, profileDir: first.profileDir });
+  const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
   await loadModules(page);
   expect(await listDocuments(page)).toContain(path.split('/').pop());
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
@@ -214,7 +217,7 @@ test('a leftover recording that holds no audio is removed', async () => {
 });
 
 test('files: read and delete inside the documents directory only', async () => {
-  const { context, page } = await launchApp({ dev: true });
+  const { context, page } = await launchApp(blankPage);
   await loadModules(page);
   await writeOpfsFile(page, '/documents/1.m4a', Buffer.from('audio'));
   await writeOpfsFile(page, '/other/x', Buffer.from('keep'));
