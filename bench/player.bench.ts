@@ -3,11 +3,10 @@
 // 2 ms of script per redraw, so the 16 ms position feed keeps up. Prints figures, asserts nothing.
 //
 //   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/player.bench.ts
-import { type ChildProcess, spawn } from 'node:child_process';
 import type { CDPSession, Page } from '@playwright/test';
+import { freePort, serveBuild } from './serve-build.ts';
 
-const port = Number(process.env.BENCH_PORT ?? 4263);
-const distDir = process.env.DIST_DIR ?? 'dist';
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const windowMs = 7000;
 
 // The harness reads its address when loaded.
@@ -16,23 +15,6 @@ const { launchApp } = await import('../e2e/harness.ts');
 const { openPlayer, openRecordsList, recordThroughApp, toneM4a, writeDocument } = await import(
   '../e2e/recordings.ts'
 );
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn('node', ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: distDir },
-    stdio: 'ignore',
-  });
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`The build in ${distDir} was not served on port ${port}`);
-}
 
 interface Sample {
   readonly redraws: number;
@@ -82,7 +64,7 @@ function report(label: string, playing: Sample, idle: Sample): void {
   );
 }
 
-const server = await serve();
+const server = await serveBuild(port);
 const { context, page } = await launchApp({ microphone: true });
 try {
   const path = await recordThroughApp(page, 'Bench');

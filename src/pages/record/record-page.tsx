@@ -8,7 +8,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Slider, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Feed } from '../../platform/feed.ts';
 import { pageStack, translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
 import { formatPosition } from './format-position.ts';
@@ -65,51 +65,90 @@ const speedTextSx = {
   textTransform: 'none',
 } as const;
 const sliderBoxSx = { width: '100%' } as const;
-const progressSliderSx = { color: 'common.white', '& .MuiSlider-rail': { opacity: 1 } } as const;
+const spacerSx = { flexGrow: 1 } as const;
+const mirroredSx = { transform: 'scaleX(-1)' } as const;
+const progressSliderSx = {
+  color: 'common.white',
+  '& .MuiSlider-rail': { opacity: 1 },
+  // The position moves every few milliseconds; easing each step would animate without pause.
+  '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
+} as const;
 
 /** The player screen of the recording with this id. */
 export function RecordPage({ id }: { id: number }): ReactNode {
   const state = usePageState(() => new _RecordPageState(id));
-  const theme = useTheme();
+  const player = state._player;
   return (
     <Box sx={pageSx}>
-      <Toolbar sx={topBarSx}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pageStack.pop()}>
-          <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
-        </IconButton>
-        <Box sx={{ flexGrow: 1 }} />
-        <IconButton color="inherit" aria-label="Share" onClick={() => state._shareRecord()}>
-          <ShareIcon />
-        </IconButton>
-        <IconButton
-          edge="end"
-          color="inherit"
-          aria-label="Delete"
-          onClick={() => state._askToDeleteRecord()}
-        >
-          <DeleteIcon />
-        </IconButton>
-      </Toolbar>
+      <TopBar state={state} />
       <Box sx={bodySx}>
-        <Typography component="h1" sx={whiteBoldSx}>
-          {state._record?.title ?? ''}
-        </Typography>
-        <Box sx={controlRowSx}>
-          {_buildVolumeControl(state)}
-          {_buildStartStopControl(state)}
-          {_buildTimeStretchControl(state)}
-        </Box>
+        <Title title={state._record?.title ?? ''} />
+        <ControlRow
+          state={state}
+          volume={player.currentVolume}
+          isPlaying={player.currentStatus.isPlaying}
+        />
         {_buildSlider(state)}
         <LeftToRight>
-          <PositionLabel feed={state._player.positionFeed} />
+          <PositionLabel feed={player.positionFeed} />
         </LeftToRight>
       </Box>
     </Box>
   );
 }
 
-function _buildVolumeControl(state: _RecordPageState): ReactNode {
-  const muted = state._player.currentVolume === 0;
+// The page draws again on every position event; the parts below skip a drawing that would give
+// the same result, which keeps a redraw within a phone's frame budget.
+
+const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
+  const rightToLeft = useTheme().direction === 'rtl';
+  return (
+    <Toolbar sx={topBarSx}>
+      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pageStack.pop()}>
+        <ArrowBackIcon sx={rightToLeft ? mirroredSx : undefined} />
+      </IconButton>
+      <Box sx={spacerSx} />
+      <IconButton color="inherit" aria-label="Share" onClick={() => state._shareRecord()}>
+        <ShareIcon />
+      </IconButton>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label="Delete"
+        onClick={() => state._askToDeleteRecord()}
+      >
+        <DeleteIcon />
+      </IconButton>
+    </Toolbar>
+  );
+});
+
+const Title = memo(function Title({ title }: { title: string }) {
+  return (
+    <Typography component="h1" sx={whiteBoldSx}>
+      {title}
+    </Typography>
+  );
+});
+
+interface ControlRowProps {
+  readonly state: _RecordPageState;
+  readonly volume: number;
+  readonly isPlaying: boolean;
+}
+
+const ControlRow = memo(function ControlRow({ state, volume, isPlaying }: ControlRowProps) {
+  return (
+    <Box sx={controlRowSx}>
+      {_buildVolumeControl(state, volume)}
+      {_buildStartStopControl(state, isPlaying)}
+      {_buildTimeStretchControl(state)}
+    </Box>
+  );
+});
+
+function _buildVolumeControl(state: _RecordPageState, volume: number): ReactNode {
+  const muted = volume === 0;
   return (
     <ButtonBase
       aria-label="Volume"
@@ -135,15 +174,14 @@ function _buildVolumeControl(state: _RecordPageState): ReactNode {
   );
 }
 
-function _buildStartStopControl(state: _RecordPageState): ReactNode {
-  const playing = state._player.currentStatus.isPlaying;
+function _buildStartStopControl(state: _RecordPageState, isPlaying: boolean): ReactNode {
   return (
     <ButtonBase
-      aria-label={playing ? 'Pause' : 'Play'}
+      aria-label={isPlaying ? 'Pause' : 'Play'}
       sx={startStopSx}
       onClick={() => state._togglePlayback()}
     >
-      {playing ? (
+      {isPlaying ? (
         <PauseIcon data-testid="PauseIcon" sx={startStopIconSx} />
       ) : (
         <PlayArrowIcon data-testid="PlayArrowIcon" sx={startStopIconSx} />
@@ -192,9 +230,12 @@ function _buildSlider(state: _RecordPageState): ReactNode {
 }
 
 function PositionLabel({ feed }: { feed: Feed<number> }): ReactNode {
-  const position = useFeed(feed) ?? 0;
-  return <Typography sx={whiteBoldSx}>{formatPosition(position)}</Typography>;
+  return <ClockText text={formatPosition(useFeed(feed) ?? 0)} />;
 }
+
+const ClockText = memo(function ClockText({ text }: { text: string }) {
+  return <Typography sx={whiteBoldSx}>{text}</Typography>;
+});
 
 function SpeedText({ feed }: { feed: Feed<number> }): ReactNode {
   const speed = useFeed(feed) ?? 1.0;
