@@ -63,6 +63,13 @@ test('plays a recording, seeks in it and ends stopped at the start with the play
   await expect(player.getByText('0:00:01')).toBeVisible();
   await expect.poll(() => sliderValue(positionSlider(player))).toBeCloseTo(0.5, 1);
 
+  // The lock screen knows the recording while the player is open, and forgets it after.
+  const lockScreenTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+  expect(await lockScreenTitle()).toBe('Tone');
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect(player).toBeHidden();
+  expect(await lockScreenTitle()).toBeNull();
+
   expect(consoleErrors(page)).toEqual([]);
   await context.close();
 });

@@ -220,6 +220,7 @@ function _buildSlider(state: _RecordPageState): ReactNode {
           min={0}
           max={1}
           step={1e-6}
+          shiftStep={0.05}
           value={sliderValue(position, duration)}
           onChange={(_event, value) => state._seekToFraction(value as number, duration)}
           sx={progressSliderSx}
