@@ -7,12 +7,17 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { lazy } from 'react';
 import { readDeviceLocale } from '../../platform/locale.ts';
 import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
-import { RecordsPage } from '../records/records-page.tsx';
 import { formatElapsed } from './format-elapsed.ts';
 import { _HomePageState } from './home-page-state.ts';
+
+// Loaded on first opening, so the first screen carries only what it draws.
+const RecordsPage = lazy(() =>
+  import('../records/records-page.tsx').then((module) => ({ default: module.RecordsPage })),
+);
 
 /** The recording screen: menu button, the big start/stop button and the status line under it. */
 export function HomePage() {

@@ -14,13 +14,16 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { lazy, useRef } from 'react';
 import { historyGlyph, Info } from '../../components/info.tsx';
 import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
-import { RecordPage } from '../record/record-page.tsx';
 import { ActivityIndicator } from './activity-indicator.tsx';
 import { formatRecordDate } from './format-date.ts';
 import { _RecordsPageState } from './records-page-state.ts';
+
+const RecordPage = lazy(() =>
+  import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
+);
 
 // Height of a two-line entry plus its divider strip, before the entry is measured.
 const estimatedEntryHeight = 73;
