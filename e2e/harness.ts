@@ -125,9 +125,10 @@ export function ffprobe(bytes: Buffer): ProbeResult {
   return JSON.parse(json) as ProbeResult;
 }
 
-const screenshotDir = join(process.cwd(), 'test-results', 'screens');
+// Kept apart from test-results/, which every Playwright run clears.
+const screenshotDir = join(process.cwd(), 'screenshots');
 
-/** Saves a screenshot under test-results/screens/NAME.png, to be looked at. */
+/** Saves a screenshot under screenshots/NAME.png, to be looked at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
