@@ -1,0 +1,315 @@
+// Recorder figures in Chromium, through the recorder's own modules on the Vite dev server:
+// - AAC encoding speed from generated PCM (the encoder mediabunny is given: native WebCodecs where
+//   the browser has it, else the WASM one), against native `ffmpeg -c:a aac -b:a 128k` on the same
+//   PCM. Goal: WASM at least 12x real time and within 2x of native CPU time.
+// - JS heap growth over a 10-minute recording fed faster than real time. Goal: under 10 MB.
+// - Remux at stop of a 60-minute recording. Goal: under 2 s, memory flat.
+// - startRecording to writing, permission given. Goal: median under 300 ms.
+// - Audio lost when the page is closed or the browser killed mid-recording (fragments ~1 s).
+// Prints figures, asserts nothing.
+//
+//   npx tsx bench/recorder.bench.ts [encoding|heap|remux|start|crash ...]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { createServer } from 'vite';
+import { freePort, median } from './serve-build.ts';
+import { speechPcm } from './speech-pcm.ts';
+
+// The page modules' shapes as the bench uses them (the page imports the real ones by URL).
+interface BenchPage {
+  preparePcm(seconds: number, pcmSource: string): void;
+  encodingSpeed(seconds: number): Promise<{ encoder: string; wallSeconds: number }>;
+  recordFromPcm(
+    name: string,
+    seconds: number,
+    pcmSource: string,
+    sampleHeap: () => Promise<void>,
+  ): Promise<{ feedSeconds: number; finishSeconds: number }>;
+  writeFragmentedPackets(name: string, seconds: number): Promise<void>;
+  finishTimed(name: string): Promise<number>;
+  durationOf(name: string): Promise<number>;
+  tapToRecording(runs: number): Promise<number[]>;
+  fileSize(name: string): Promise<number>;
+}
+interface RecorderInPage {
+  audioRecorder: {
+    startRecording(options: {
+      path: string;
+      encoder: 'aac';
+      bitRate: number;
+      samplingRate: number;
+    }): Promise<void>;
+  };
+  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
+  measureDuration(path: string): Promise<number>;
+}
+declare global {
+  interface Window {
+    bench: BenchPage;
+    benchRecorder: RecorderInPage;
+    sampleHeap(): Promise<void>;
+  }
+}
+const pcmSource = speechPcm.toString();
+
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
+process.env.E2E_DEV_PORT = String(port);
+const { launchApp } = await import('../e2e/harness.ts');
+
+const sampleRate = 44100;
+const encodeSeconds = 120;
+const heapSeconds = 600;
+const remuxSeconds = 3600;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const server = await createServer({
+  server: { host: '127.0.0.1', port, strictPort: true },
+  logLevel: 'error',
+});
+await server.listen();
+
+/** Opens the app on the dev server with the bench's page module loaded. */
+async function open(
+  options: { profileDir?: string; microphone?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
+  const app = await launchApp({
+    dev: true,
+    path: 'e2e/platform/blank.html',
+    microphone: true,
+    ...options,
+  });
+  // tsx names functions through a helper the page does not have.
+  await app.page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await app.page.reload();
+  await app.page.evaluate(async () => {
+    window.bench = await import(/* @vite-ignore */ `${'/src/testing/recorder-bench-page.ts'}`);
+    window.benchRecorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
+  });
+  return app;
+}
+
+function nativeEncoding(seconds: number): { cpu: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'hushnote-bench-'));
+  const pcm = join(dir, 'speech.f32');
+  writeFileSync(pcm, Buffer.from(speechPcm(0, seconds * sampleRate, sampleRate).buffer));
+  const timing = join(dir, 'time.txt');
+  execFileSync('/usr/bin/time', [
+    ...['-o', timing, '-f', '%U %S', 'ffmpeg', '-v', 'error', '-y'],
+    ...['-f', 'f32le', '-ar', String(sampleRate), '-ac', '1', '-i', pcm],
+    ...['-c:a', 'aac', '-b:a', '128k', join(dir, 'out.m4a')],
+  ]);
+  const [user, system] = readFileSync(timing, 'utf8').trim().split(/\s+/).map(Number);
+  return { cpu: user! + system! };
+}
+
+/** A figure summed over the browser's processes (those started with this profile). */
+function acrossBrowser(profileDir: string, read: (pid: string) => number): number {
+  const pids = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], {
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n');
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      total += read(pid);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Resident memory of the browser's processes, in bytes. */
+function browserRss(profileDir: string): number {
+  return acrossBrowser(profileDir, (pid) => {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  });
+}
+
+/** CPU time (user + system) the browser's processes have used, in seconds. */
+function browserCpu(profileDir: string): number {
+  const ticksPerSecond = 100;
+  return acrossBrowser(profileDir, (pid) => {
+    // utime and stime: the 12th and 13th fields after the command name in parentheses.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  });
+}
+
+const encodeRuns = 3;
+
+async function encodingSpeed(page: Page, profileDir: string): Promise<void> {
+  const wasm: number[] = [];
+  const browserCpuSeconds: number[] = [];
+  const nativeCpu: number[] = [];
+  let encoder = '';
+  await page.evaluate(({ seconds, source }) => window.bench.preparePcm(seconds, source), {
+    seconds: encodeSeconds,
+    source: pcmSource,
+  });
+  for (let run = 0; run < encodeRuns; run++) {
+    const cpuBefore = browserCpu(profileDir);
+    const result = await page.evaluate(
+      (seconds) => window.bench.encodingSpeed(seconds),
+      encodeSeconds,
+    );
+    browserCpuSeconds.push(browserCpu(profileDir) - cpuBefore);
+    encoder = result.encoder;
+    wasm.push(result.wallSeconds);
+    nativeCpu.push(nativeEncoding(encodeSeconds).cpu);
+  }
+  const browserSeconds = median(wasm);
+  const browserCpuTime = median(browserCpuSeconds);
+  const nativeSeconds = median(nativeCpu);
+  console.log(
+    `Encoding ${encodeSeconds} s of speech-like PCM, 44.1 kHz mono, 128 kbit/s AAC-LC (median of ${encodeRuns}):`,
+  );
+  console.log(
+    `  ${encoder} in Chromium: ${browserSeconds.toFixed(2)} s wall = ${(encodeSeconds / browserSeconds).toFixed(1)}x real time (goal >= 12x)`,
+  );
+  console.log(
+    `  native ffmpeg: ${nativeSeconds.toFixed(2)} s CPU = ${(encodeSeconds / nativeSeconds).toFixed(1)}x real time`,
+  );
+  console.log(
+    `  Chromium CPU time (all its processes) ${browserCpuTime.toFixed(2)} s = ${(browserCpuTime / nativeSeconds).toFixed(2)}x ffmpeg's; wall time ${(browserSeconds / nativeSeconds).toFixed(2)}x (goal <= 2x)`,
+  );
+}
+
+async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const samples: number[] = [];
+  await page.exposeFunction('sampleHeap', async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+  });
+  const run = await page.evaluate(
+    ({ seconds, source }) =>
+      window.bench.recordFromPcm('bench-10min.m4a', seconds, source, () => window.sampleHeap()),
+    { seconds: heapSeconds, source: pcmSource },
+  );
+  const size = await page.evaluate(() => window.bench.fileSize('bench-10min.m4a'));
+  const first = samples[0]!;
+  console.log(`Recording ${heapSeconds / 60} minutes from PCM through the file worker into OPFS:`);
+  console.log(
+    `  fed in ${run.feedSeconds.toFixed(1)} s (${(heapSeconds / run.feedSeconds).toFixed(1)}x real time); remux at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+  );
+  console.log(
+    `  main-thread JS heap after GC: start ${mb(first)}, peak ${mb(Math.max(...samples))}, end ${mb(samples.at(-1)!)}; growth ${mb(samples.at(-1)! - first)} (peak ${mb(Math.max(...samples) - first)}; goal < 10 MB)`,
+  );
+  console.log(`  per minute: ${samples.map((s) => (s / 1024 / 1024).toFixed(1)).join(' ')} MB`);
+}
+
+async function remuxLong(page: Page, profileDir: string): Promise<void> {
+  const writeStarted = performance.now();
+  await page.evaluate(
+    (seconds) => window.bench.writeFragmentedPackets('bench-60min.m4a', seconds),
+    remuxSeconds,
+  );
+  const writeSeconds = (performance.now() - writeStarted) / 1000;
+  const fragmented = await page.evaluate(() => window.bench.fileSize('bench-60min.m4a'));
+  const baseline = browserRss(profileDir);
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, browserRss(profileDir));
+  }, 20);
+  const finishSeconds = await page.evaluate(() => window.bench.finishTimed('bench-60min.m4a'));
+  clearInterval(sampler);
+  const durationSeconds = await page.evaluate(() => window.bench.durationOf('bench-60min.m4a'));
+  console.log(
+    `Remux at stop of a ${remuxSeconds / 60}-minute recording (written in ${writeSeconds.toFixed(1)} s):`,
+  );
+  console.log(
+    `  ${mb(fragmented)} fragmented -> regular in ${finishSeconds.toFixed(3)} s (goal < 2 s); duration read back ${durationSeconds.toFixed(1)} s`,
+  );
+  console.log(
+    `  browser resident memory: ${mb(baseline)} before, peak ${mb(peak)} during (+${mb(peak - baseline)})`,
+  );
+}
+
+async function tapToRecording(page: Page): Promise<void> {
+  const times = await page.evaluate(() => window.bench.tapToRecording(9));
+  const warm = times.slice(1);
+  console.log('startRecording to writing (first encoded audio in the file), permission given:');
+  console.log(
+    `  first (loads encoder code and WASM) ${times[0]!.toFixed(0)} ms; then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms (goal median < 300 ms)`,
+  );
+  console.log(`  all: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
+}
+
+/** Audio missing from a recovered recording: elapsed time at the crash minus its length on disk. */
+async function crashLoss(): Promise<void> {
+  const runs = [
+    { waitMs: 2100, kill: false },
+    { waitMs: 2600, kill: true },
+    { waitMs: 3350, kill: false },
+    { waitMs: 3900, kill: true },
+    { waitMs: 4500, kill: false },
+    { waitMs: 5700, kill: true },
+  ];
+  const losses: string[] = [];
+  let worst = 0;
+  for (const { waitMs, kill } of runs) {
+    const first = await open();
+    const path = await first.page.evaluate(async () => {
+      const file = `/documents/${Date.now()}.m4a`;
+      await window.benchRecorder.audioRecorder.startRecording({
+        path: file,
+        encoder: 'aac',
+        bitRate: 128000,
+        samplingRate: 44100.0,
+      });
+      (window as unknown as { startedAt: number }).startedAt = performance.now();
+      return file;
+    });
+    await first.page.waitForTimeout(waitMs);
+    const elapsed = await first.page.evaluate(
+      () => (performance.now() - (window as unknown as { startedAt: number }).startedAt) / 1000,
+    );
+    if (kill) {
+      const pid = execFileSync('pgrep', ['-o', '-f', '--', `--user-data-dir=${first.profileDir}`], {
+        encoding: 'utf8',
+      }).trim();
+      process.kill(Number(pid), 'SIGKILL');
+    } else {
+      await first.page.close();
+    }
+    await first.context.close().catch(() => {});
+    const again = await open({ profileDir: first.profileDir });
+    const recovered = await again.page.evaluate(() =>
+      window.benchRecorder.recoverUnfinishedRecording(),
+    );
+    const length = recovered
+      ? await again.page.evaluate((file) => window.benchRecorder.measureDuration(file), path)
+      : 0;
+    await again.context.close();
+    const loss = elapsed - length;
+    worst = Math.max(worst, loss);
+    losses.push(
+      `${kill ? 'killed' : 'closed'} at ${elapsed.toFixed(2)} s: kept ${length.toFixed(2)} s, lost ${loss.toFixed(2)} s`,
+    );
+  }
+  console.log('Crash mid-recording (page closed or browser SIGKILLed), then recovered:');
+  for (const line of losses) console.log(`  ${line}`);
+  console.log(`  worst loss ${worst.toFixed(2)} s`);
+}
+
+// Sections to run (all when none are named): encoding heap remux start crash.
+const only = process.argv.slice(2);
+const wanted = (section: string) => only.length === 0 || only.includes(section);
+
+try {
+  const app = await open();
+  if (wanted('encoding')) await encodingSpeed(app.page, app.profileDir);
+  if (wanted('heap')) await heapGrowth(app.context, app.page);
+  if (wanted('remux')) await remuxLong(app.page, app.profileDir);
+  if (wanted('start')) await tapToRecording(app.page);
+  await app.context.close();
+  if (wanted('crash')) await crashLoss();
+} finally {
+  await server.close();
+}

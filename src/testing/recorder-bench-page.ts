@@ -1,0 +1,181 @@
+// The page side of bench/recorder.bench.ts: served by the Vite dev server and imported by URL, so
+// it drives the recorder's own modules (encoder choice, encoding settings, file worker). The bench
+// hands over its PCM generator as source text, so Node and the page make the same samples.
+import {
+  AudioSample,
+  AudioSampleSource,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  Mp4OutputFormat,
+  NullTarget,
+  Output,
+} from 'mediabunny';
+import { ensureAacEncoder } from '../platform/recorder/aac-encoder.ts';
+import { recordingFiles } from '../platform/recorder/recording-files.ts';
+import {
+  aacEncoding,
+  fragmentSeconds,
+  openRecordingOutput,
+} from '../platform/recorder/recording-session.ts';
+import { audioRecorder, measureDuration, type RecordingOptions } from '../platform/recorder.ts';
+
+const options: RecordingOptions = {
+  path: '',
+  encoder: 'aac',
+  bitRate: 128000,
+  samplingRate: 44100.0,
+};
+// 10 ms, as the microphone delivers it.
+const chunkFrames = 441;
+
+async function aacSource(): Promise<{ source: AudioSampleSource; encoder: string }> {
+  const settings = {
+    numberOfChannels: 1,
+    sampleRate: options.samplingRate,
+    bitrate: options.bitRate,
+  };
+  // Asked of WebCodecs itself: once the WASM encoder is registered, mediabunny answers yes.
+  const { supported } = await AudioEncoder.isConfigSupported({ codec: 'mp4a.40.2', ...settings });
+  const native = supported === true;
+  await ensureAacEncoder(settings);
+  return {
+    source: new AudioSampleSource(aacEncoding(options)),
+    encoder: native ? 'native WebCodecs' : 'WASM',
+  };
+}
+
+type Pcm = (frame: number) => Float32Array;
+type PcmGenerator = (startFrame: number, frames: number, sampleRate: number) => Float32Array;
+
+function pcmGenerator(source: string): PcmGenerator {
+  return new Function(`return (${source});`)() as PcmGenerator;
+}
+
+/** Feeds `seconds` of PCM as fast as the encoder takes it; calls `every` after each minute. */
+async function feed(
+  source: AudioSampleSource,
+  seconds: number,
+  pcm: Pcm,
+  every?: () => Promise<void>,
+) {
+  const total = seconds * options.samplingRate;
+  for (let frame = 0; frame < total; frame += chunkFrames) {
+    const sample = new AudioSample({
+      data: pcm(frame),
+      format: 'f32-planar',
+      numberOfChannels: 1,
+      sampleRate: options.samplingRate,
+      timestamp: frame / options.samplingRate,
+    });
+    await source.add(sample);
+    sample.close();
+    if (every && (frame / options.samplingRate) % 60 < chunkFrames / options.samplingRate)
+      await every();
+  }
+}
+
+let preparedPcm = new Float32Array(0);
+
+/** Makes the PCM for encodingSpeed beforehand, so that only encoding is measured. */
+export function preparePcm(seconds: number, pcmSource: string): void {
+  const frames = seconds * options.samplingRate + chunkFrames;
+  preparedPcm = pcmGenerator(pcmSource)(0, frames, options.samplingRate);
+}
+
+/** Encoding alone (muxed, written nowhere) of the prepared PCM; wall-clock seconds it took. */
+export async function encodingSpeed(seconds: number) {
+  const { source, encoder } = await aacSource();
+  const output = new Output({
+    format: new Mp4OutputFormat({
+      fastStart: 'fragmented',
+      minimumFragmentDuration: fragmentSeconds,
+    }),
+    target: new NullTarget(),
+  });
+  output.addAudioTrack(source);
+  await output.start();
+  const started = performance.now();
+  await feed(source, seconds, (frame) => preparedPcm.subarray(frame, frame + chunkFrames));
+  await output.finalize();
+  return { encoder, wallSeconds: (performance.now() - started) / 1000 };
+}
+
+/** A whole recording through the file worker into OPFS, fed faster than real time. */
+export async function recordFromPcm(
+  name: string,
+  seconds: number,
+  pcmSource: string,
+  sampleHeap: () => Promise<void>,
+) {
+  const speechPcm = pcmGenerator(pcmSource);
+  const generatedPcm: Pcm = (frame) => speechPcm(frame, chunkFrames, options.samplingRate);
+  const { source } = await aacSource();
+  const output = await openRecordingOutput(name, (error) => console.error(error));
+  output.addAudioTrack(source);
+  await output.start();
+  const started = performance.now();
+  await sampleHeap();
+  await feed(source, seconds, generatedPcm, sampleHeap);
+  await output.finalize();
+  await sampleHeap();
+  const feedSeconds = (performance.now() - started) / 1000;
+  const finished = performance.now();
+  await recordingFiles.call({ kind: 'finish', name });
+  return { feedSeconds, finishSeconds: (performance.now() - finished) / 1000 };
+}
+
+/** A long fragmented recording from made-up AAC frames (the remux copies bytes, it never decodes). */
+export async function writeFragmentedPackets(name: string, seconds: number) {
+  const output = await openRecordingOutput(name, (error) => console.error(error));
+  const source = new EncodedAudioPacketSource('aac');
+  output.addAudioTrack(source);
+  await output.start();
+  const frame = 1024 / options.samplingRate;
+  const decoderConfig = {
+    codec: 'mp4a.40.2',
+    numberOfChannels: 1,
+    sampleRate: options.samplingRate,
+    description: new Uint8Array([0x12, 0x08]),
+  };
+  const count = Math.ceil(seconds / frame);
+  for (let i = 0; i < count; i++) {
+    // About 128 kbit/s: 372 bytes per 1024-sample frame, varying a little.
+    const data = new Uint8Array(360 + (i % 25));
+    await source.add(
+      new EncodedPacket(data, 'key', i * frame, frame),
+      i === 0 ? { decoderConfig } : undefined,
+    );
+  }
+  await output.finalize();
+}
+
+/** Stops (remuxes) a recording written by the functions above; returns the seconds it took. */
+export async function finishTimed(name: string) {
+  const started = performance.now();
+  await recordingFiles.call({ kind: 'finish', name });
+  return (performance.now() - started) / 1000;
+}
+
+export function durationOf(name: string) {
+  return measureDuration(`/documents/${name}`);
+}
+
+/** startRecording → writing, `runs` times, each recording kept for a moment then stopped. */
+export async function tapToRecording(runs: number) {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const path = `/documents/${Date.now()}.m4a`;
+    const started = performance.now();
+    await audioRecorder.startRecording({ ...options, path });
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await audioRecorder.stopRecording();
+  }
+  return times;
+}
+
+export async function fileSize(name: string) {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents');
+  return (await (await documents.getFileHandle(name)).getFile()).size;
+}
