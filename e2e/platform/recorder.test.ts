@@ -200,6 +200,27 @@ for (const { name, crash } of crashes) {
   });
 }
 
+test('a second tab leaves a running recording alone', async () => {
+  const { context, page } = await launchApp({ ...blankPage, microphone: true });
+  await loadModules(page);
+  const path = await startRecording(page);
+  await page.waitForTimeout(1500);
+  const other = await context.newPage();
+  await other.goto(page.url());
+  await loadModules(other);
+  expect(await other.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
+  const recorded = await page.evaluate(async () => {
+    const elapsed = (performance.now() - window.startedAt) / 1000;
+    await window.recorder.audioRecorder.stopRecording();
+    return elapsed;
+  });
+  const duration = expectRegularAac(await readOpfsFile(page, path));
+  expect(Math.abs(duration - recorded)).toBeLessThan(0.5);
+  await context.close();
+});
+
 test('a leftover recording that holds no audio is removed', async () => {
   const first = await launchApp({ ...blankPage, microphone: true });
   await loadModules(first.page);

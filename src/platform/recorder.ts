@@ -45,15 +45,23 @@ async function checkMicrophonePermission(): Promise<boolean> {
 
 class WebAudioRecorder implements AudioRecorder {
   private _session: RecordingSession | undefined;
+  private _starting = false;
 
   checkPermission(): Promise<boolean> {
     return checkMicrophonePermission();
   }
 
   async startRecording(options: RecordingOptions): Promise<void> {
-    if (this._session?.isRecording) throw new Error('A recording is already running');
-    const { startRecordingSession } = await import('./recorder/recording-session.ts');
-    this._session = await startRecordingSession(options);
+    if (this._starting || this._session?.isRecording) {
+      throw new Error('A recording is already running');
+    }
+    this._starting = true;
+    try {
+      const { startRecordingSession } = await import('./recorder/recording-session.ts');
+      this._session = await startRecordingSession(options);
+    } finally {
+      this._starting = false;
+    }
   }
 
   async stopRecording(): Promise<void> {

@@ -19,7 +19,7 @@ import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
 
-/** How much audio a crash can cost at most, give or take one encoded frame. */
+/** Fragment length: about the most audio a crash can cost (plus capture and encoder latency). */
 export const fragmentSeconds = 1;
 
 /** How long the start waits for the first encoded audio before it gives up. */
@@ -62,10 +62,6 @@ export async function openRecordingOutput(
     }),
     target: new StreamTarget(writable),
   });
-}
-
-function timeout(ms: number, message: string): Promise<never> {
-  return new Promise((_, reject) => setTimeout(() => reject(new Error(message)), ms));
 }
 
 export class RecordingSession {
@@ -120,11 +116,18 @@ export class RecordingSession {
     source.errorPromise.catch((error: unknown) => this._fail(error));
     output.addAudioTrack(source);
     await output.start();
-    await Promise.race([
-      firstAudioEncoded,
-      source.errorPromise,
-      timeout(firstAudioTimeoutMs, 'No audio from the microphone'),
-    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noAudio = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('No audio from the microphone')),
+        firstAudioTimeoutMs,
+      );
+    });
+    try {
+      await Promise.race([firstAudioEncoded, source.errorPromise, noAudio]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Ends the recording; completes once the file is a regular MP4 and closed. */

@@ -27,6 +27,7 @@ export class ScreenWakeLock {
   };
 
   private async _request(): Promise<void> {
+    if (this._sentinel && !this._sentinel.released) return;
     try {
       const sentinel = await navigator.wakeLock.request('screen');
       if (this._held) this._sentinel = sentinel;
