@@ -34,7 +34,7 @@ function packetData(index: number): Uint8Array {
 }
 
 interface Fixture {
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
   /** End of each fragment's mdat and the number of packets up to and including it. */
   fragments: { end: number; packetsSoFar: number }[];
   moovEnd: number;
@@ -74,7 +74,7 @@ async function recording(fastStart: 'fragmented' | false = 'fragmented'): Promis
 
 /** A file in memory that grows as it is written. */
 class MemoryFile implements RandomAccessFile {
-  constructor(public bytes = new Uint8Array(0)) {}
+  constructor(public bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0)) {}
   size(): number {
     return this.bytes.length;
   }
@@ -93,13 +93,22 @@ class MemoryFile implements RandomAccessFile {
   }
 }
 
-function remux(bytes: Uint8Array): { output: Uint8Array; durationSeconds: number } | undefined {
+function remux(
+  bytes: Uint8Array<ArrayBuffer>,
+): { output: Uint8Array<ArrayBuffer>; durationSeconds: number } | undefined {
   const source = new MemoryFile(bytes);
   const layout = inspectMovie(source);
   if (layout.kind !== 'fragmented') return undefined;
   const target = new MemoryFile();
   const durationSeconds = writeRegularMovie(source, layout.movie, target);
   return { output: target.bytes, durationSeconds };
+}
+
+/** The bytes of the first box of a type found anywhere in a file. */
+function boxBytes(bytes: Uint8Array, type: string): Uint8Array {
+  const at = Buffer.from(bytes).indexOf(type, 0, 'latin1') - 4;
+  const size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at);
+  return bytes.slice(at, at + size);
 }
 
 function topLevelTypes(bytes: Uint8Array): string[] {
@@ -112,7 +121,7 @@ function topLevelTypes(bytes: Uint8Array): string[] {
   return types;
 }
 
-async function readPackets(bytes: Uint8Array) {
+async function readPackets(bytes: Uint8Array<ArrayBuffer>) {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = await input.getPrimaryAudioTrack();
   if (!track) throw new Error('no audio track');
@@ -154,6 +163,11 @@ describe('remuxing a fragmented recording into a regular MP4', () => {
     expect(duration).toBeCloseTo(presented, 3);
     expect(result.durationSeconds).toBeCloseTo(presented, 3);
     expect(ffprobeDuration(result.output)).toBeCloseTo(presented, 2);
+    // Pre-roll groups and sample tables as mediabunny writes them into a regular file.
+    const regular = await recording(false);
+    for (const type of ['sgpd', 'sbgp', 'stts', 'stsz', 'stsd']) {
+      expect(boxBytes(result.output, type), type).toEqual(boxBytes(regular.bytes, type));
+    }
   });
 
   it('reads a file cut short by a crash up to its last complete fragment', async () => {

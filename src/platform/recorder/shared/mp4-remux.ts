@@ -48,10 +48,6 @@ class Reader {
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
-  u16(): number {
-    this.offset += 2;
-    return this._view.getUint16(this.offset - 2);
-  }
   i16(): number {
     this.offset += 2;
     return this._view.getInt16(this.offset - 2);
