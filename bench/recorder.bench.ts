@@ -15,17 +15,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { speechPcm } from '../src/testing/speech-pcm.ts';
 import { freePort, median } from './serve-build.ts';
-import { speechPcm } from './speech-pcm.ts';
 
 // The page modules' shapes as the bench uses them (the page imports the real ones by URL).
 interface BenchPage {
-  preparePcm(seconds: number, pcmSource: string): void;
+  preparePcm(seconds: number): void;
   encodingSpeed(seconds: number): Promise<{ encoder: string; wallSeconds: number }>;
   recordFromPcm(
     name: string,
     seconds: number,
-    pcmSource: string,
     sampleHeap: () => Promise<void>,
   ): Promise<{ feedSeconds: number; finishSeconds: number }>;
   writeFragmentedPackets(name: string, seconds: number): Promise<void>;
@@ -34,30 +33,18 @@ interface BenchPage {
   tapToRecording(runs: number): Promise<number[]>;
   fileSize(name: string): Promise<number>;
 }
-interface RecorderInPage {
-  audioRecorder: {
-    startRecording(options: {
-      path: string;
-      encoder: 'aac';
-      bitRate: number;
-      samplingRate: number;
-    }): Promise<void>;
-  };
-  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
-  measureDuration(path: string): Promise<number>;
-}
 declare global {
   interface Window {
     bench: BenchPage;
-    benchRecorder: RecorderInPage;
     sampleHeap(): Promise<void>;
   }
 }
-const pcmSource = speechPcm.toString();
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 process.env.E2E_DEV_PORT = String(port);
 const { launchApp } = await import('../e2e/harness.ts');
+const { blankPage, elapsedSeconds, killBrowser, loadRecorderModules, startRecording } =
+  await import('../e2e/platform/recorder-in-page.ts');
 
 const sampleRate = 44100;
 const encodeSeconds = 120;
@@ -71,22 +58,17 @@ const server = await createServer({
 });
 await server.listen();
 
-/** Opens the app on the dev server with the bench's page module loaded. */
+/** Opens a blank page of the dev server with the recorder's and the bench's modules loaded. */
 async function open(
   options: { profileDir?: string; microphone?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
-  const app = await launchApp({
-    dev: true,
-    path: 'e2e/platform/blank.html',
-    microphone: true,
-    ...options,
-  });
+  const app = await launchApp({ ...blankPage, microphone: true, ...options });
   // tsx names functions through a helper the page does not have.
   await app.page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await app.page.reload();
+  await loadRecorderModules(app.page);
   await app.page.evaluate(async () => {
     window.bench = await import(/* @vite-ignore */ `${'/src/testing/recorder-bench-page.ts'}`);
-    window.benchRecorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
   });
   return app;
 }
@@ -148,10 +130,7 @@ async function encodingSpeed(page: Page, profileDir: string): Promise<void> {
   const browserCpuSeconds: number[] = [];
   const nativeCpu: number[] = [];
   let encoder = '';
-  await page.evaluate(({ seconds, source }) => window.bench.preparePcm(seconds, source), {
-    seconds: encodeSeconds,
-    source: pcmSource,
-  });
+  await page.evaluate((seconds) => window.bench.preparePcm(seconds), encodeSeconds);
   for (let run = 0; run < encodeRuns; run++) {
     const cpuBefore = browserCpu(profileDir);
     const result = await page.evaluate(
@@ -188,9 +167,8 @@ async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
     samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   });
   const run = await page.evaluate(
-    ({ seconds, source }) =>
-      window.bench.recordFromPcm('bench-10min.m4a', seconds, source, () => window.sampleHeap()),
-    { seconds: heapSeconds, source: pcmSource },
+    (seconds) => window.bench.recordFromPcm('bench-10min.m4a', seconds, () => window.sampleHeap()),
+    heapSeconds,
   );
   const size = await page.evaluate(() => window.bench.fileSize('bench-10min.m4a'));
   const first = samples[0]!;
@@ -255,36 +233,16 @@ async function crashLoss(): Promise<void> {
   let worst = 0;
   for (const { waitMs, kill } of runs) {
     const first = await open();
-    const path = await first.page.evaluate(async () => {
-      const file = `/documents/${Date.now()}.m4a`;
-      await window.benchRecorder.audioRecorder.startRecording({
-        path: file,
-        encoder: 'aac',
-        bitRate: 128000,
-        samplingRate: 44100.0,
-      });
-      (window as unknown as { startedAt: number }).startedAt = performance.now();
-      return file;
-    });
+    const path = await startRecording(first.page);
     await first.page.waitForTimeout(waitMs);
-    const elapsed = await first.page.evaluate(
-      () => (performance.now() - (window as unknown as { startedAt: number }).startedAt) / 1000,
-    );
-    if (kill) {
-      const pid = execFileSync('pgrep', ['-o', '-f', '--', `--user-data-dir=${first.profileDir}`], {
-        encoding: 'utf8',
-      }).trim();
-      process.kill(Number(pid), 'SIGKILL');
-    } else {
-      await first.page.close();
-    }
+    const elapsed = await elapsedSeconds(first.page);
+    if (kill) killBrowser(first.profileDir);
+    else await first.page.close();
     await first.context.close().catch(() => {});
     const again = await open({ profileDir: first.profileDir });
-    const recovered = await again.page.evaluate(() =>
-      window.benchRecorder.recoverUnfinishedRecording(),
-    );
+    const recovered = await again.page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     const length = recovered
-      ? await again.page.evaluate((file) => window.benchRecorder.measureDuration(file), path)
+      ? await again.page.evaluate((file) => window.recorder.measureDuration(file), path)
       : 0;
     await again.context.close();
     const loss = elapsed - length;

@@ -1,65 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { ffprobe, launchApp, readOpfsFile } from '../harness.ts';
 import { writeOpfsFile } from './audio-fixture.ts';
-
-// The modules' shapes as these tests use them (the page imports the real ones by URL).
-interface RecorderModule {
-  audioRecorder: {
-    checkPermission(): Promise<boolean | undefined>;
-    startRecording(options: {
-      path: string;
-      encoder: 'aac';
-      bitRate: number;
-      samplingRate: number;
-    }): Promise<void>;
-    stopRecording(): Promise<void>;
-    queryRecording(): Promise<boolean | undefined>;
-  };
-  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
-  measureDuration(path: string): Promise<number>;
-}
-interface FilesModule {
-  readFile(path: string): Promise<File>;
-  deleteFile(path: string): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    recorder: RecorderModule;
-    files: FilesModule;
-    /** Seconds since startRecording completed, read when the recording was stopped or dropped. */
-    startedAt: number;
-  }
-}
-
-// Not the app's root: the app's own start-up would recover unfinished recordings before the test.
-const blankPage = { dev: true, path: 'e2e/platform/blank.html' };
-
-async function loadModules(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
-    window.files = await import(/* @vite-ignore */ `${'/src/platform/files.ts'}`);
-  });
-}
-
-/** Starts a recording at a new path; returns the path once the recorder is writing. */
-async function startRecording(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const path = `/documents/${Date.now()}.m4a`;
-    await window.recorder.audioRecorder.startRecording({
-      path,
-      encoder: 'aac',
-      bitRate: 128000,
-      samplingRate: 44100.0,
-    });
-    window.startedAt = performance.now();
-    return path;
-  });
-}
-
-const elapsedSeconds = (page: Page) =>
-  page.evaluate(() => (performance.now() - window.startedAt) / 1000);
+import {
+  blankPage,
+  elapsedSeconds,
+  killBrowser,
+  loadRecorderModules,
+  startRecording,
+} from './recorder-in-page.ts';
 
 function hasBox(bytes: Buffer, type: string): boolean {
   return bytes.includes(Buffer.from(type, 'latin1'));
@@ -92,7 +40,7 @@ async function listDocuments(page: Page): Promise<string[]> {
 
 test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded length', async () => {
   const { context, page } = await launchApp({ ...blankPage, microphone: true });
-  await loadModules(page);
+  await loadRecorderModules(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.checkPermission())).toBe(true);
 
   const path = await startRecording(page);
@@ -126,7 +74,7 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
 
 test('a microphone that goes away mid-recording leaves a finished, playable file', async () => {
   const { context, page } = await launchApp({ ...blankPage, microphone: true });
-  await loadModules(page);
+  await loadRecorderModules(page);
   // Keep the microphone track to end it later, as an unplugged device would.
   await page.evaluate(() => {
     const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -154,14 +102,6 @@ test('a microphone that goes away mid-recording leaves a finished, playable file
   await context.close();
 });
 
-/** Ends the browser the hard way: SIGKILL to its main process, found by its own profile folder. */
-function killBrowser(profileDir: string): void {
-  const pid = execFileSync('pgrep', ['-o', '-f', '--', `--user-data-dir=${profileDir}`], {
-    encoding: 'utf8',
-  }).trim();
-  process.kill(Number(pid), 'SIGKILL');
-}
-
 const crashes: {
   name: string;
   crash(context: BrowserContext, page: Page, profileDir: string): Promise<void>;
@@ -180,7 +120,7 @@ const crashes: {
 for (const { name, crash } of crashes) {
   test(`a recording survives when ${name} without stopping`, async () => {
     const first = await launchApp({ ...blankPage, microphone: true });
-    await loadModules(first.page);
+    await loadRecorderModules(first.page);
     const path = await startRecording(first.page);
     await first.page.waitForTimeout(3000);
     const recorded = await elapsedSeconds(first.page);
@@ -188,7 +128,7 @@ for (const { name, crash } of crashes) {
     await first.context.close().catch(() => {});
 
     const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
-    await loadModules(page);
+    await loadRecorderModules(page);
     const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     expect(recovered?.path).toBe(path);
     const duration = expectRegularAac(await readOpfsFile(page, path));
@@ -202,12 +142,12 @@ for (const { name, crash } of crashes) {
 
 test('a second tab leaves a running recording alone', async () => {
   const { context, page } = await launchApp({ ...blankPage, microphone: true });
-  await loadModules(page);
+  await loadRecorderModules(page);
   const path = await startRecording(page);
   await page.waitForTimeout(1500);
   const other = await context.newPage();
   await other.goto(page.url());
-  await loadModules(other);
+  await loadRecorderModules(other);
   expect(await other.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
@@ -223,14 +163,14 @@ test('a second tab leaves a running recording alone', async () => {
 
 test('a leftover recording that holds no audio is removed', async () => {
   const first = await launchApp({ ...blankPage, microphone: true });
-  await loadModules(first.page);
+  await loadRecorderModules(first.page);
   // Closed before the first fragment (a second of audio) reached the file.
   const path = await startRecording(first.page);
   await first.page.close();
   await first.context.close();
 
   const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
-  await loadModules(page);
+  await loadRecorderModules(page);
   expect(await listDocuments(page)).toContain(path.split('/').pop());
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
   expect(await listDocuments(page)).toEqual([]);
@@ -239,7 +179,7 @@ test('a leftover recording that holds no audio is removed', async () => {
 
 test('files: read and delete inside the documents directory only', async () => {
   const { context, page } = await launchApp(blankPage);
-  await loadModules(page);
+  await loadRecorderModules(page);
   await writeOpfsFile(page, '/documents/1.m4a', Buffer.from('audio'));
   await writeOpfsFile(page, '/other/x', Buffer.from('keep'));
   await writeOpfsFile(page, '/x', Buffer.from('keep'));

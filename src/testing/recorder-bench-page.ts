@@ -1,6 +1,5 @@
 // The page side of bench/recorder.bench.ts: served by the Vite dev server and imported by URL, so
-// it drives the recorder's own modules (encoder choice, encoding settings, file worker). The bench
-// hands over its PCM generator as source text, so Node and the page make the same samples.
+// it drives the recorder's own modules (encoder choice, encoding settings, file worker).
 import {
   AudioSample,
   AudioSampleSource,
@@ -18,6 +17,7 @@ import {
   openRecordingOutput,
 } from '../platform/recorder/recording-session.ts';
 import { audioRecorder, measureDuration, type RecordingOptions } from '../platform/recorder.ts';
+import { speechPcm } from './speech-pcm.ts';
 
 const options: RecordingOptions = {
   path: '',
@@ -45,11 +45,6 @@ async function aacSource(): Promise<{ source: AudioSampleSource; encoder: string
 }
 
 type Pcm = (frame: number) => Float32Array;
-type PcmGenerator = (startFrame: number, frames: number, sampleRate: number) => Float32Array;
-
-function pcmGenerator(source: string): PcmGenerator {
-  return new Function(`return (${source});`)() as PcmGenerator;
-}
 
 /** Feeds `seconds` of PCM as fast as the encoder takes it; calls `every` after each minute. */
 async function feed(
@@ -69,17 +64,16 @@ async function feed(
     });
     await source.add(sample);
     sample.close();
-    if (every && (frame / options.samplingRate) % 60 < chunkFrames / options.samplingRate)
-      await every();
+    if (every && frame % (60 * options.samplingRate) < chunkFrames) await every();
   }
 }
 
-let preparedPcm = new Float32Array(0);
+let preparedPcm: Float32Array = new Float32Array(0);
 
 /** Makes the PCM for encodingSpeed beforehand, so that only encoding is measured. */
-export function preparePcm(seconds: number, pcmSource: string): void {
+export function preparePcm(seconds: number): void {
   const frames = seconds * options.samplingRate + chunkFrames;
-  preparedPcm = pcmGenerator(pcmSource)(0, frames, options.samplingRate);
+  preparedPcm = speechPcm(0, frames, options.samplingRate);
 }
 
 /** Encoding alone (muxed, written nowhere) of the prepared PCM; wall-clock seconds it took. */
@@ -104,10 +98,8 @@ export async function encodingSpeed(seconds: number) {
 export async function recordFromPcm(
   name: string,
   seconds: number,
-  pcmSource: string,
   sampleHeap: () => Promise<void>,
 ) {
-  const speechPcm = pcmGenerator(pcmSource);
   const generatedPcm: Pcm = (frame) => speechPcm(frame, chunkFrames, options.samplingRate);
   const { source } = await aacSource();
   const output = await openRecordingOutput(name, (error) => console.error(error));

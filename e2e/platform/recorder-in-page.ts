@@ -1,0 +1,72 @@
+// The recorder as browser tests and the bench drive it: its modules imported by URL in a blank
+// page of the dev server, and the helpers around a recording.
+import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
+
+// The modules' shapes as used here (the page imports the real ones by URL).
+export interface RecorderModule {
+  audioRecorder: {
+    checkPermission(): Promise<boolean | undefined>;
+    startRecording(options: {
+      path: string;
+      encoder: 'aac';
+      bitRate: number;
+      samplingRate: number;
+    }): Promise<void>;
+    stopRecording(): Promise<void>;
+    queryRecording(): Promise<boolean | undefined>;
+  };
+  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
+  measureDuration(path: string): Promise<number>;
+}
+export interface FilesModule {
+  readFile(path: string): Promise<File>;
+  deleteFile(path: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    recorder: RecorderModule;
+    files: FilesModule;
+    /** When the last startRecording completed (performance.now()). */
+    startedAt: number;
+  }
+}
+
+/** Not the app's root: the app's own start-up would recover unfinished recordings itself. */
+export const blankPage = { dev: true, path: 'e2e/platform/blank.html' };
+
+export async function loadRecorderModules(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
+    window.files = await import(/* @vite-ignore */ `${'/src/platform/files.ts'}`);
+  });
+}
+
+/** Starts a recording at a new path; returns the path once the recorder is writing. */
+export async function startRecording(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const path = `/documents/${Date.now()}.m4a`;
+    await window.recorder.audioRecorder.startRecording({
+      path,
+      encoder: 'aac',
+      bitRate: 128000,
+      samplingRate: 44100.0,
+    });
+    window.startedAt = performance.now();
+    return path;
+  });
+}
+
+/** Seconds since startRecording completed. */
+export function elapsedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => (performance.now() - window.startedAt) / 1000);
+}
+
+/** Ends the browser the hard way: SIGKILL to its main process, found by its own profile folder. */
+export function killBrowser(profileDir: string): void {
+  const pid = execFileSync('pgrep', ['-o', '-f', '--', `--user-data-dir=${profileDir}`], {
+    encoding: 'utf8',
+  }).trim();
+  process.kill(Number(pid), 'SIGKILL');
+}
