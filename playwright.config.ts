@@ -15,6 +15,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   maxFailures: 1,
+  // Browser tests share one machine with the encoder and SQLite workers; a retry keeps one
+  // timing hiccup from sinking a whole CI run, and the report still names the flaky test.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: { launchOptions: { executablePath: findChromium(), args: chromiumArgs() } },

@@ -30,6 +30,8 @@ declare global {
     files: FilesModule;
     /** When the last startRecording completed (performance.now()). */
     startedAt: number;
+    /** When the last startRecording was called; capture may begin before it completes. */
+    startCalledAt: number;
   }
 }
 
@@ -47,6 +49,7 @@ export async function loadRecorderModules(page: Page): Promise<void> {
 export async function startRecording(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const path = `/documents/${Date.now()}.m4a`;
+    window.startCalledAt = performance.now();
     await window.recorder.audioRecorder.startRecording({
       path,
       encoder: 'aac',
@@ -61,6 +64,11 @@ export async function startRecording(page: Page): Promise<string> {
 /** Seconds since startRecording completed. */
 export function elapsedSeconds(page: Page): Promise<number> {
   return page.evaluate(() => (performance.now() - window.startedAt) / 1000);
+}
+
+/** Seconds since startRecording was called: the most audio the file can hold by now. */
+export function secondsSinceStartCall(page: Page): Promise<number> {
+  return page.evaluate(() => (performance.now() - window.startCalledAt) / 1000);
 }
 
 /** Ends the browser the hard way: SIGKILL to its main process, found by its own profile folder. */

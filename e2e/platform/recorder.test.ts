@@ -6,6 +6,7 @@ import {
   elapsedSeconds,
   killBrowser,
   loadRecorderModules,
+  secondsSinceStartCall,
   startRecording,
 } from './recorder-in-page.ts';
 
@@ -123,8 +124,12 @@ for (const { name, crash } of crashes) {
     await loadRecorderModules(first.page);
     const path = await startRecording(first.page);
     await first.page.waitForTimeout(3000);
+    const measuredAt = Date.now();
     const recorded = await elapsedSeconds(first.page);
+    const mostPossible = await secondsSinceStartCall(first.page);
     await crash(first.context, first.page, first.profileDir);
+    // Capture goes on until the crash has happened, so the file may hold that much more.
+    const crashDelay = (Date.now() - measuredAt) / 1000;
     await first.context.close().catch(() => {});
 
     const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
@@ -133,7 +138,7 @@ for (const { name, crash } of crashes) {
     expect(recovered?.path).toBe(path);
     const duration = expectRegularAac(await readOpfsFile(page, path));
     expect(recorded - duration).toBeLessThan(1.5);
-    expect(duration).toBeLessThanOrEqual(recorded + 0.1);
+    expect(duration).toBeLessThanOrEqual(mostPossible + crashDelay);
     expect(recovered?.durationSeconds).toBe(Math.floor(duration));
     expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
     await context.close();
