@@ -1,37 +1,11 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { Feed } from '../../src/platform/feed.ts';
+import type { PlaybackStatus } from '../../src/platform/player.ts';
 import { consoleErrors, launchApp } from '../harness.ts';
 import { sineM4a, writeOpfsFile } from './audio-fixture.ts';
 
-// The engine's shape as these tests use it (the page imports the real module by its URL).
-interface PlaybackStatus {
-  readonly isPlaying: boolean;
-  readonly phase: string;
-}
-interface FeedInPage<T> {
-  subscribe(listener: (value: T) => void): unknown;
-}
-interface EngineInPage {
-  loadFile(path: string): Promise<void>;
-  startPlayback(): Promise<void>;
-  pausePlayback(): Promise<void>;
-  stopPlayback(): Promise<void>;
-  seekTo(positionMicros: number): Promise<void>;
-  changeVolume(volume: number): Promise<void>;
-  changeSpeed(speed: number): Promise<void>;
-  releaseEngine(): Promise<void>;
-  readonly currentStatus: PlaybackStatus;
-  readonly currentPosition: number;
-  readonly currentDuration: number | undefined;
-  readonly currentVolume: number;
-  readonly statusFeed: FeedInPage<PlaybackStatus>;
-  readonly positionFeed: FeedInPage<number>;
-  readonly durationFeed: FeedInPage<number | undefined>;
-  readonly volumeFeed: FeedInPage<number>;
-  readonly speedFeed: FeedInPage<number>;
-}
-interface PlayerModule {
-  createPlayerEngine(): EngineInPage;
-}
+// The page imports the real module by its URL; its types come from the source.
+type PlayerModule = typeof import('../../src/platform/player.ts');
 
 declare global {
   interface Window {
@@ -202,7 +176,7 @@ test('feeds replay their latest value to a late subscriber after subscribing, no
     let subscribing = true;
     for (const [name, feed] of Object.entries(feeds)) {
       received[name] = [];
-      (feed as FeedInPage<unknown>).subscribe((value) => {
+      (feed as Feed<unknown>).subscribe((value) => {
         if (subscribing) duringSubscribe.push(name);
         received[name]!.push(value);
       });
@@ -261,7 +235,7 @@ test('a released engine goes silent and refuses further work', async () => {
     await engine.loadFile(path);
     let deliveries = 0;
     for (const feed of [engine.statusFeed, engine.positionFeed, engine.volumeFeed]) {
-      (feed as FeedInPage<unknown>).subscribe(() => deliveries++);
+      (feed as Feed<unknown>).subscribe(() => deliveries++);
     }
     await engine.startPlayback();
     await window.until(() => engine.currentPosition > 100_000);
