@@ -169,7 +169,6 @@ test('a second tab leaves a running recording alone', async () => {
 test('a leftover recording that holds no audio is removed', async () => {
   const first = await launchApp({ ...blankPage, microphone: true });
   await loadRecorderModules(first.page);
-  // Closed before the first fragment (a second of audio) reached the file.
   const path = await startRecording(first.page);
   await first.page.close();
   await first.context.close();
@@ -177,6 +176,23 @@ test('a leftover recording that holds no audio is removed', async () => {
   const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
   await loadRecorderModules(page);
   expect(await listDocuments(page)).toContain(path.split('/').pop());
+  // As if the crash came before the first fragment reached the file: only the header is left.
+  await page.evaluate(async (name) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(
+      'documents',
+    );
+    const handle = await documents.getFileHandle(name);
+    const view = new DataView(await (await handle.getFile()).arrayBuffer());
+    let offset = 0;
+    while (offset + 8 <= view.byteLength) {
+      const type = String.fromCharCode(...new Uint8Array(view.buffer, offset + 4, 4));
+      if (type === 'moof') break;
+      offset += view.getUint32(offset);
+    }
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.truncate(offset);
+    await writable.close();
+  }, path.split('/').pop() as string);
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
   expect(await listDocuments(page)).toEqual([]);
   await context.close();
