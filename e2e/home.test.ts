@@ -36,10 +36,12 @@ async function checkRecordedFile(page: Page): Promise<number> {
 }
 
 /** Starts a recording and waits until the button shows its recording face; returns that time. */
+/** Taps START and waits for the recording face; returns when the tap was made. */
 async function startRecording(page: Page, stopLabel = 'STOP'): Promise<number> {
+  const tappedAt = Date.now();
   await page.getByRole('button', { name: 'START' }).click();
   await expect(page.getByRole('button', { name: stopLabel })).toBeVisible();
-  return Date.now();
+  return tappedAt;
 }
 
 /** Waits for the dialog's fade-in to end, so a screenshot shows it as the user sees it. */

@@ -87,6 +87,6 @@ export async function recoverUnfinishedRecording(): Promise<UnfinishedRecording 
 
 /** The duration in seconds read back from an audio file of the documents directory. */
 export async function measureDuration(path: string): Promise<number> {
-  const { readDuration } = await import('./recorder/recovery.ts');
+  const { readDuration } = await import('./recorder/read-duration.ts');
   return readDuration(path);
 }

@@ -1,6 +1,4 @@
-/** Recordings left unfinished by an earlier session, and durations read back from files. */
-import { BlobSource, Input, MP4 } from 'mediabunny';
-import { readFile } from '../files.ts';
+/** Recordings left unfinished by an earlier session. Kept free of the demuxer: it runs at start-up. */
 import type { UnfinishedRecording } from '../recorder.ts';
 import { documentPath } from '../shared/documents.ts';
 import { recordingFiles } from './recording-files.ts';
@@ -12,14 +10,4 @@ export async function recoverRecording(): Promise<UnfinishedRecording | undefine
     path: documentPath(recovered.name),
     durationSeconds: Math.floor(recovered.durationSeconds),
   };
-}
-
-/** The file's duration in seconds as a demuxer reads it, independent of the recorder's own count. */
-export async function readDuration(path: string): Promise<number> {
-  const input = new Input({ source: new BlobSource(await readFile(path)), formats: [MP4] });
-  try {
-    return await input.computeDuration();
-  } finally {
-    input.dispose();
-  }
 }
