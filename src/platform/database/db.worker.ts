@@ -34,13 +34,13 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 async function startRunner(): Promise<SqliteRunner> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  return new SqliteRunner(sqlite3, (path) => {
-    const database = new pool.OpfsSAHPoolDb(path);
+  return new SqliteRunner(
+    sqlite3,
+    (path) => new pool.OpfsSAHPoolDb(path),
     // Keeping the rollback journal between transactions (zeroing its header instead of
     // deleting it) spares the pool a file-table write on every commit: about 1 ms per insert.
-    database.exec('PRAGMA journal_mode = PERSIST');
-    return database;
-  });
+    (database) => database.exec('PRAGMA journal_mode = PERSIST'),
+  );
 }
 
 let runner: Promise<SqliteRunner> | undefined;

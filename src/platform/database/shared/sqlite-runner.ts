@@ -13,9 +13,11 @@ export type DatabaseOpener = (path: string) => Database;
 export class SqliteRunner {
   private readonly _open = new Map<string, Database>();
 
+  /** `prepare` runs on each file as it is opened; when it fails, the file is closed again. */
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _openFile: DatabaseOpener,
+    private readonly _prepare: (database: Database) => void = () => {},
   ) {}
 
   run<K extends DatabaseRequest['kind']>(
@@ -52,6 +54,13 @@ export class SqliteRunner {
     let database = this._open.get(path);
     if (!database) {
       database = this._openFile(path);
+      try {
+        this._prepare(database);
+      } catch (error) {
+        // A file that is not a database fails only here, at its first read.
+        database.close();
+        throw error;
+      }
       this._open.set(path, database);
     }
     return database;
