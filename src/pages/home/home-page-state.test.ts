@@ -7,7 +7,7 @@ import type {
   RecordingOptions,
   UnfinishedRecording,
 } from '../../platform/recorder.ts';
-import { useNodeDatabase } from '../../testing/node-database.ts';
+import { useNodeDatabase, writeNodeDatabaseFile } from '../../testing/node-database.ts';
 import { _HomePageState } from './home-page-state.ts';
 
 // The real confirm dialog opens on the real stack; the test keeps its options to press its buttons.
@@ -199,6 +199,18 @@ describe('home screen state', () => {
     openDialog()!.onConfirm();
     await settle();
     expect((await rows()).map((row) => row.title)).toEqual(['Once']);
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
+  });
+
+  it('a failed insert is logged with its stack, and the save ends as if it had succeeded', async () => {
+    writeNodeDatabaseFile('/databases/audio.db', new TextEncoder().encode('not a database at all'));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { state } = await recordFor(2);
+    await tapSave('Lost');
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^\{.*not a database.*, .+\}$/s)]]);
+    expect(state._titleController.text).toBe('');
+    expect(state._recordDuration).toBe(0);
+    expect(openEntries().at(-1)).toMatchObject({ title: 'success', message: 'record_saved' });
     expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
   });
 
