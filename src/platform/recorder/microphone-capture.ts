@@ -15,10 +15,12 @@ export class MicrophoneCapture {
 
   static async open(sampleRate: number): Promise<MicrophoneCapture> {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const deviceTrack = stream.getAudioTracks()[0];
-    if (!deviceTrack) throw new Error('The microphone gave no audio track');
-    const context = new AudioContext({ sampleRate });
+    let context: AudioContext | undefined;
     try {
+      const deviceTrack = stream.getAudioTracks()[0];
+      if (!deviceTrack) throw new Error('The microphone gave no audio track');
+      // Inside the try: a refused context must not leave the microphone on.
+      context = new AudioContext({ sampleRate });
       if (context.state === 'suspended') await context.resume();
       const destination = context.createMediaStreamDestination();
       destination.channelCount = deviceTrack.getSettings().channelCount ?? 1;
@@ -28,7 +30,7 @@ export class MicrophoneCapture {
       return new MicrophoneCapture(stream, context, track, deviceTrack);
     } catch (error) {
       for (const each of stream.getTracks()) each.stop();
-      void context.close();
+      void context?.close().catch(() => {});
       throw error;
     }
   }
