@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRecord, SqliteService, selectRecordById } from '../../core/services/sqlite.ts';
 import { ValueFeed } from '../../platform/feed.ts';
-import type { MediaSessionActions, MediaSessionHandle } from '../../platform/media-session.ts';
+import type {
+  MediaPlaybackState,
+  MediaSessionActions,
+  MediaSessionHandle,
+} from '../../platform/media-session.ts';
 import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { TranslationStore } from '../../platform/navigation/translation-store.ts';
@@ -111,6 +115,7 @@ function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
   const mediaSession = {
     actions: undefined as MediaSessionActions | undefined,
     titles: [] as string[],
+    playback: [] as MediaPlaybackState[],
     closed: false,
   };
   const state = new _RecordPageState(id, {
@@ -132,7 +137,7 @@ function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
       mediaSession.actions = actions;
       return {
         setTitle: (title) => mediaSession.titles.push(title),
-        setPlayback() {},
+        setPlayback: (playback) => mediaSession.playback.push(playback),
         close: () => {
           mediaSession.closed = true;
         },
@@ -174,6 +179,10 @@ describe('loading', () => {
     });
     expect(player.engine.calls).toEqual(['load /documents/1000.m4a']);
     expect(player.mediaSession.titles).toEqual(['Lecture']);
+    // Reported once, by the status the load ends with.
+    expect(player.mediaSession.playback).toEqual([
+      { isPlaying: false, positionMicros: 0, durationMicros: 10 * seconds },
+    ]);
     player.mediaSession.actions?.play();
     player.mediaSession.actions?.seekTo(3 * seconds);
     player.mediaSession.actions?.pause();

@@ -117,7 +117,6 @@ export class _RecordPageState extends PageState {
       });
       this._mediaSession?.setTitle(row.title);
       await this._player.loadFile(row.path);
-      this._reportPlayback();
     } catch (error) {
       logError(error);
     }
