@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logError, logText } from './log.ts';
+import { logError, logErrorText, logText } from './log.ts';
 
 describe('debug log', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -12,10 +12,11 @@ describe('debug log', () => {
     expect(debug).toHaveBeenCalledWith(`{disk full, ${error.stack}}`);
   });
 
-  it('writes a non-error value with an empty stack, and plain texts unchanged', () => {
+  it('writes a non-error value with an empty stack, an error by its text alone, and plain texts', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     logError('gone');
-    logText('permission lost');
-    expect(debug.mock.calls).toEqual([['{gone, }'], ['permission lost']]);
+    logErrorText(new Error('permission lost'));
+    logText('3.5 s missing');
+    expect(debug.mock.calls).toEqual([['{gone, }'], ['permission lost'], ['3.5 s missing']]);
   });
 });

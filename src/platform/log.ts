@@ -1,13 +1,21 @@
 /** The debug log. Entries go to the console's debug level, which release builds keep quiet. */
 
-/** Logs a failure as one entry: "{", the error's text, ", ", the stack trace, "}". */
-export function logError(error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  console.debug(`{${text}, ${stack}}`);
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-/** Logs a plain text, such as an error's text alone. */
+/** Logs a failure as one entry: "{", the error's text, ", ", the stack trace, "}". */
+export function logError(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  console.debug(`{${errorText(error)}, ${stack}}`);
+}
+
+/** Logs a failure by its text alone, without the stack trace. */
+export function logErrorText(error: unknown): void {
+  console.debug(errorText(error));
+}
+
+/** Logs a plain text. */
 export function logText(text: string): void {
   console.debug(text);
 }

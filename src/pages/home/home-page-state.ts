@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { insertRecord, SqliteService } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
-import { logError, logText } from '../../platform/log.ts';
+import { logError, logErrorText, logText } from '../../platform/log.ts';
 import {
   PageState,
   pageStack,
@@ -43,10 +43,6 @@ export interface DrawerKey {
 
 /** A file shorter than the ticker's count by more than this has lost audio. */
 const allowedShortfallSeconds = 1;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** State and logic of the home screen: permission, start, ticker, stop, naming and saving. */
 export class _HomePageState extends PageState {
@@ -125,7 +121,7 @@ export class _HomePageState extends PageState {
       });
       if (this._isRecording) this._startTimer();
     } catch (error) {
-      logText(errorText(error));
+      logErrorText(error);
     }
   }
 
