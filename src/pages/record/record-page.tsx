@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -7,10 +6,11 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Slider, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
+import { BackButton } from '../../components/back-button.tsx';
 import type { Feed } from '../../platform/feed.ts';
-import { pageStack, translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
+import { translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
 import { formatPosition } from './format-position.ts';
 import { LeftToRight } from './left-to-right.tsx';
 import { sliderValue } from './playback-fraction.ts';
@@ -66,7 +66,6 @@ const speedTextSx = {
 } as const;
 const sliderBoxSx = { width: '100%' } as const;
 const spacerSx = { flexGrow: 1 } as const;
-const mirroredSx = { transform: 'scaleX(-1)' } as const;
 const progressSliderSx = {
   color: 'common.white',
   '& .MuiSlider-rail': { opacity: 1 },
@@ -101,12 +100,9 @@ export function RecordPage({ id }: { id: number }): ReactNode {
 // the same result, which keeps a redraw within a phone's frame budget.
 
 const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
-  const rightToLeft = useTheme().direction === 'rtl';
   return (
     <Toolbar sx={topBarSx}>
-      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pageStack.pop()}>
-        <ArrowBackIcon sx={rightToLeft ? mirroredSx : undefined} />
-      </IconButton>
+      <BackButton />
       <Box sx={spacerSx} />
       <IconButton color="inherit" aria-label="Share" onClick={() => state._shareRecord()}>
         <ShareIcon />

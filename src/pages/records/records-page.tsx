@@ -1,20 +1,17 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
   AppBar,
   Box,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
-  type Theme,
   Toolbar,
   Typography,
-  useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { lazy, useRef } from 'react';
+import { BackButton, mirroredInRtl } from '../../components/back-button.tsx';
 import { historyGlyph, Info } from '../../components/info.tsx';
 import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
 import { ActivityIndicator } from './activity-indicator.tsx';
@@ -35,19 +32,11 @@ function openRecordPage(id: number): Promise<unknown> {
 /** The list of saved recordings, newest first; a tap opens the player for one. */
 export function RecordsPage() {
   const state = usePageState(() => new _RecordsPageState({ openRecord: openRecordPage }));
-  const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => pageStack.pop()}
-          >
-            <ArrowBackIcon sx={mirroredInRtl(theme)} />
-          </IconButton>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
             {translate('records')}
           </Typography>
@@ -75,7 +64,6 @@ function _buildBody(state: _RecordsPageState) {
 /** Entries are built only as they scroll into view, each reading its row at that moment. */
 function RecordList({ state }: { state: _RecordsPageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const theme = useTheme();
   const records = state._recordsController.records;
   const virtualizer = useVirtualizer({
     count: records.length,
@@ -113,7 +101,7 @@ function RecordList({ state }: { state: _RecordsPageState }) {
                   // A title's own script sets its reading order; its alignment follows the layout.
                   slotProps={{ primary: { sx: { unicodeBidi: 'plaintext' } } }}
                 />
-                <ChevronRightIcon sx={[{ color: 'action.active' }, mirroredInRtl(theme)]} />
+                <ChevronRightIcon sx={[{ color: 'action.active' }, mirroredInRtl]} />
               </ListItemButton>
               {item.index < records.length - 1 && <Hairline />}
             </ListItem>
@@ -146,9 +134,4 @@ function Hairline() {
       }}
     />
   );
-}
-
-/** Arrows and chevrons point the other way when the layout runs right to left. */
-function mirroredInRtl(theme: Theme) {
-  return theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : null;
 }
