@@ -32,6 +32,9 @@ export function openMediaSession(actions: MediaSessionActions): MediaSessionHand
   if (!session) return inertHandle;
   const owner = {};
   currentOwner = owner;
+  // Older Safari has the session but neither metadata objects nor position state.
+  const hasMetadata = typeof MediaMetadata === 'function';
+  const hasPosition = typeof session.setPositionState === 'function';
   const owns = () => currentOwner === owner;
 
   setAction(session, 'play', () => actions.play());
@@ -42,12 +45,12 @@ export function openMediaSession(actions: MediaSessionActions): MediaSessionHand
 
   return {
     setTitle(title) {
-      if (owns()) session.metadata = new MediaMetadata({ title });
+      if (owns() && hasMetadata) session.metadata = new MediaMetadata({ title });
     },
     setPlayback({ isPlaying, positionMicros, durationMicros }) {
       if (!owns()) return;
       session.playbackState = isPlaying ? 'playing' : 'paused';
-      if (durationMicros === undefined || !(durationMicros > 0)) return;
+      if (!hasPosition || durationMicros === undefined || !(durationMicros > 0)) return;
       const duration = durationMicros / 1_000_000;
       session.setPositionState({
         duration,
@@ -59,7 +62,7 @@ export function openMediaSession(actions: MediaSessionActions): MediaSessionHand
       currentOwner = undefined;
       session.metadata = null;
       session.playbackState = 'none';
-      session.setPositionState();
+      if (hasPosition) session.setPositionState();
       for (const action of ['play', 'pause', 'seekto'] as const) setAction(session, action, null);
     },
   };
