@@ -19,7 +19,6 @@ export class _RecordsPageState extends PageState {
   readonly _recordsController: RecordsController;
   private readonly _openRecord: (id: number) => Promise<unknown>;
   private readonly _store: Pick<SqliteService, 'database'>;
-  private _closed = false;
 
   constructor({
     openRecord,
@@ -36,23 +35,18 @@ export class _RecordsPageState extends PageState {
     void this.init();
   }
 
-  override dispose(): void {
-    this._closed = true;
-    super.dispose();
-  }
-
   /** Loads every row, newest first. An empty table leaves the controller's list as it is. */
   async init(): Promise<void> {
     try {
       const db = await this._store.database;
       const rows = await selectAllRecords(db);
       // The page has gone and its controller with it: there is nothing left to update.
-      if (this._closed) return;
+      if (this.isDisposed) return;
       if (rows.length > 0) this._recordsController.setRecords(rows);
     } catch (error) {
       logError(error);
     }
-    if (this._closed) return;
+    if (this.isDisposed) return;
     this.setState(() => {
       this._isLoading = false;
     });

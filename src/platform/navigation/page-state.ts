@@ -21,6 +21,11 @@ export abstract class PageState {
     this._redraw = undefined;
   }
 
+  /** True once the screen has left the page stack. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   get isMounted(): boolean {
     return this._redraw !== undefined && !this._disposed;
   }
