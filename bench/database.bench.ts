@@ -6,10 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { freePort, median, serveSource } from './serve-build.ts';
+
+const port = Number(process.env.DB_BENCH_PORT ?? (await freePort()));
+process.env.E2E_DEV_PORT = String(port);
+const { launchApp } = await import('../e2e/harness.ts');
 
 const rowCount = 10_000;
 const runs = 5;
@@ -23,11 +25,6 @@ const fill = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHE
   INSERT INTO records (path, duration, title, created_at)
   SELECT '/documents/' || (1734567890000 + i * 997) || '.m4a', i % 600, 'Voice memo number ' || i,
     1734567890000 + i * 997 FROM n`;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function format(ms: number): string {
   return `${ms.toFixed(2)} ms`;
@@ -49,21 +46,9 @@ interface BrowserFigures {
 }
 
 async function measureBrowser(): Promise<BrowserFigures> {
-  const server = await createServer({
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: Number(process.env.DB_BENCH_PORT ?? 0) },
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the dev server has no address');
-  const profile = mkdtempSync(join(tmpdir(), 'hushnote-bench-db-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-  });
+  const server = await serveSource(port);
+  const { context, page, profileDir } = await launchApp({ dev: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
     await page.waitForLoadState('networkidle');
     await page.evaluate(
       async ({ storeUrl, fill }) => {
@@ -119,7 +104,7 @@ async function measureBrowser(): Promise<BrowserFigures> {
   } finally {
     await context.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

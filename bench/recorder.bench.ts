@@ -14,9 +14,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { createServer } from 'vite';
 import { speechPcm } from '../src/testing/speech-pcm.ts';
-import { freePort, median } from './serve-build.ts';
+import { freePort, median, serveSource } from './serve-build.ts';
 
 // The page modules' shapes as the bench uses them (the page imports the real ones by URL).
 interface BenchPage {
@@ -52,11 +51,7 @@ const heapSeconds = 600;
 const remuxSeconds = 3600;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-const server = await createServer({
-  server: { host: '127.0.0.1', port, strictPort: true },
-  logLevel: 'error',
-});
-await server.listen();
+const server = await serveSource(port);
 
 /** Opens a blank page of the dev server with the recorder's and the bench's modules loaded. */
 async function open(

@@ -1,6 +1,8 @@
-// Helpers for bench scripts that drive a production build in Chromium.
+// Helpers for bench scripts that drive the app in Chromium: a production build, or the source
+// modules on the Vite dev server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
 
 /** A port nothing listens on right now, chosen by the system. */
 export function freePort(): Promise<number> {
@@ -42,4 +44,14 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Serves the source modules on the Vite dev server, so a page can import them by path. */
+export async function serveSource(port: number): Promise<ViteDevServer> {
+  const server = await createViteServer({
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true },
+  });
+  await server.listen();
+  return server;
 }
