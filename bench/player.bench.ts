@@ -11,10 +11,8 @@ const windowMs = 7000;
 
 // The harness reads its address when loaded.
 process.env.E2E_PORT = String(port);
-const { launchApp } = await import('../e2e/harness.ts');
-const { openPlayer, openRecordsList, recordThroughApp, toneM4a, writeDocument } = await import(
-  '../e2e/recordings.ts'
-);
+const { launchApp, toneM4a, writeOpfsFile } = await import('../e2e/harness.ts');
+const { openPlayer, openRecordsList, recordThroughApp } = await import('../e2e/recordings.ts');
 
 interface Sample {
   readonly redraws: number;
@@ -68,7 +66,7 @@ const server = await serveBuild(port);
 const { context, page } = await launchApp({ microphone: true });
 try {
   const path = await recordThroughApp(page, 'Bench');
-  await writeDocument(page, path, toneM4a(10));
+  await writeOpfsFile(page, path, toneM4a(10));
   await openRecordsList(page);
   const player = await openPlayer(page, 'Bench');
   await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, readOpfsFile } from './harness.ts';
-import { documentPaths, openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
+import { consoleErrors, documentPaths, launchApp, readOpfsFile } from './harness.ts';
+import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
 
 interface SeenShare {
   readonly canShare: { names: string[]; types: string[]; text: string | undefined }[];

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -105,6 +105,51 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
     return btoa(binary);
   }, path);
   return Buffer.from(base64, 'base64');
+}
+
+/** Writes bytes into the origin private file system at an app path such as /documents/1.m4a. */
+export async function writeOpfsFile(page: Page, path: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ filePath, base64 }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = filePath.split('/').filter(Boolean);
+      const name = parts.pop() as string;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { filePath: path, base64: bytes.toString('base64') },
+  );
+}
+
+/** The paths of the files in the app's documents directory, sorted. */
+export async function documentPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    // The DOM typings here lack the handle's async iteration.
+    const names = (documents as unknown as { keys(): AsyncIterable<string> }).keys();
+    const paths: string[] = [];
+    for await (const name of names) paths.push(`/documents/${name}`);
+    return paths.sort();
+  });
+}
+
+const toneFiles = new Map<number, Buffer>();
+
+/** A mono AAC-in-MP4 sine tone of the given length, made by ffmpeg once per length and run. */
+export function toneM4a(seconds: number): Buffer {
+  const cached = toneFiles.get(seconds);
+  if (cached) return cached;
+  const file = join(mkdtempSync(join(tmpdir(), 'hushnote-tone-')), 'tone.m4a');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1', file],
+  ]);
+  const bytes = readFileSync(file);
+  toneFiles.set(seconds, bytes);
+  return bytes;
 }
 
 export interface ProbeResult {

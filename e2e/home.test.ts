@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { consoleErrors, ffprobe, launchApp, readOpfsFile, screenshot } from './harness.ts';
-import { documentPaths } from './recordings.ts';
+import {
+  consoleErrors,
+  documentPaths,
+  ffprobe,
+  launchApp,
+  readOpfsFile,
+  screenshot,
+} from './harness.ts';
 
 /** The types of an MP4 file's top-level boxes, in file order. */
 function topLevelBoxes(bytes: Buffer): string[] {

@@ -2,15 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, screenshot } from './harness.ts';
-import {
-  openPlayer,
-  openRecordsList,
-  recordThroughApp,
-  removeDocument,
-  toneM4a,
-  writeDocument,
-} from './recordings.ts';
+import { consoleErrors, launchApp, screenshot, toneM4a, writeOpfsFile } from './harness.ts';
+import { openPlayer, openRecordsList, recordThroughApp, removeDocument } from './recordings.ts';
 
 /** Moves a dialog's slider by keyboard, once the dialog's focus trap has let go of the focus. */
 async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
@@ -26,7 +19,7 @@ async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
 /** Records one memo through the app and gives it a tone of known length. */
 async function recordTone(page: Page, title: string, seconds: number): Promise<string> {
   const path = await recordThroughApp(page, title);
-  await writeDocument(page, path, toneM4a(seconds));
+  await writeOpfsFile(page, path, toneM4a(seconds));
   return path;
 }
 

@@ -1,8 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Feed } from '../../src/platform/feed.ts';
 import type { PlaybackStatus } from '../../src/platform/player.ts';
-import { consoleErrors, launchApp } from '../harness.ts';
-import { sineM4a, writeOpfsFile } from './audio-fixture.ts';
+import { consoleErrors, launchApp, toneM4a, writeOpfsFile } from '../harness.ts';
 
 // The page imports the real module by its URL; its types come from the source.
 type PlayerModule = typeof import('../../src/platform/player.ts');
@@ -24,7 +23,7 @@ let page: Page;
 
 test.beforeAll(async () => {
   ({ context, page } = await launchApp({ dev: true }));
-  await writeOpfsFile(page, tone, sineM4a(toneMicros / 1e6));
+  await writeOpfsFile(page, tone, toneM4a(toneMicros / 1e6));
   await writeOpfsFile(page, '/documents/2.m4a', Buffer.from('not audio at all'));
   await page.evaluate(async (url) => {
     window.player = await import(/* @vite-ignore */ url);

@@ -1,6 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { ffprobe, launchApp, readOpfsFile } from '../harness.ts';
-import { writeOpfsFile } from './audio-fixture.ts';
+import { documentPaths, ffprobe, launchApp, readOpfsFile, writeOpfsFile } from '../harness.ts';
 import {
   blankPage,
   elapsedSeconds,
@@ -25,18 +24,6 @@ function expectRegularAac(bytes: Buffer): number {
   expect(hasBox(bytes, 'moof')).toBe(false);
   expect(hasBox(bytes, 'mvex')).toBe(false);
   return Number(probe.format.duration);
-}
-
-async function listDocuments(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names;
-  });
 }
 
 test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded length', async () => {
@@ -175,7 +162,7 @@ test('a leftover recording that holds no audio is removed', async () => {
 
   const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
   await loadRecorderModules(page);
-  expect(await listDocuments(page)).toContain(path.split('/').pop());
+  expect(await documentPaths(page)).toContain(path);
   // As if the crash came before the first fragment reached the file: only the header is left.
   await page.evaluate(async (name) => {
     const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(
@@ -194,7 +181,7 @@ test('a leftover recording that holds no audio is removed', async () => {
     await writable.close();
   }, path.split('/').pop() as string);
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
-  expect(await listDocuments(page)).toEqual([]);
+  expect(await documentPaths(page)).toEqual([]);
   await context.close();
 });
 
@@ -235,6 +222,6 @@ test('files: read and delete inside the documents directory only', async () => {
   expect((await readOpfsFile(page, '/x')).toString()).toBe('keep');
 
   await page.evaluate(() => window.files.deleteFile('/documents/1.m4a'));
-  expect(await listDocuments(page)).toEqual([]);
+  expect(await documentPaths(page)).toEqual([]);
   await context.close();
 });

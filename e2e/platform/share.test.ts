@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp } from '../harness.ts';
-import { sineM4a, writeOpfsFile } from './audio-fixture.ts';
+import { consoleErrors, launchApp, toneM4a, writeOpfsFile } from '../harness.ts';
 
 interface ShareRequest {
   files: readonly string[];
@@ -36,7 +35,7 @@ const request: ShareRequest = {
   text: 'Share record',
 };
 const genericType = 'application/octet-stream';
-const audio = sineM4a(1);
+const audio = toneM4a(1);
 
 let context: BrowserContext;
 let page: Page;
