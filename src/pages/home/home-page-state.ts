@@ -92,7 +92,7 @@ export class _HomePageState extends PageState {
     const { path, durationSeconds } = recovered;
     this.setState(() => {
       this._path = path;
-      this._recordDuration = Math.floor(durationSeconds);
+      this._recordDuration = durationSeconds;
     });
     this._showSaveDialog();
     return true;
