@@ -14,11 +14,13 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: 4,
-  maxFailures: 1,
-  // Browser tests share one machine with the encoder and SQLite workers; a retry keeps one
-  // timing hiccup from sinking a whole CI run, and the report still names the flaky test.
+  // Every test runs, so one run shows every failure. A test that passes only on its retry is
+  // reported as flaky, by name, in the summary at the end.
   retries: process.env.CI ? 1 : 0,
-  timeout: 60_000,
+  // Ceilings for waiting on states, not expectations of speed: a busy machine may take a while
+  // to start the encoder and the workers.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: { launchOptions: { executablePath: findChromium(), args: chromiumArgs() } },
   projects: [

@@ -1,9 +1,17 @@
 // Runs every bench script in turn; each prints its own figures and asserts nothing.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = join(process.cwd(), 'bench');
+
+// Native SQLite for the database comparison has its own install, so the app's needs no native
+// build; it is made here on the first bench run.
+if (!existsSync(join(dir, 'node_modules', 'better-sqlite3'))) {
+  console.log('Installing the bench-only packages (native SQLite, built once)...');
+  const install = spawnSync('npm', ['ci'], { cwd: dir, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 const only = process.argv.slice(2);
 const scripts = readdirSync(dir)
   .filter((name) => name.endsWith('.bench.ts'))
