@@ -1,12 +1,20 @@
 /** The app's documents directory: a folder of the origin private file system (OPFS). */
+import { withDeadline } from './deadline.ts';
 import { documentFileName, documentsDirectoryHandle, documentsPath } from './shared/documents.ts';
 
 export interface DocumentsDirectory {
   readonly path: string;
 }
 
+/** The file system answers at once where it works; a start must not wait on one that never does. */
+const directoryAnswerMs = 10_000;
+
 export async function getDocumentsDirectory(): Promise<DocumentsDirectory> {
-  await documentsDirectoryHandle();
+  await withDeadline(
+    documentsDirectoryHandle(),
+    directoryAnswerMs,
+    `The origin private file system did not answer within ${directoryAnswerMs / 1000} s`,
+  );
   return { path: documentsPath };
 }
 

@@ -2,7 +2,14 @@
  * The audio recording service. Encoding and file code load on first use, so the first screen's
  * JavaScript carries none of it.
  */
+import { withDeadline } from './deadline.ts';
+import { logText } from './log.ts';
 import type { RecordingSession } from './recorder/recording-session.ts';
+import {
+  requireMicrophoneApi,
+  requireRecordingCapabilities,
+  startStepMs,
+} from './recorder/start-checks.ts';
 
 export interface RecordingOptions {
   path: string;
@@ -27,18 +34,45 @@ export interface UnfinishedRecording {
   durationSeconds: number;
 }
 
+/** The permission API answers at once where it works; past this it counts as not there. */
+const permissionQueryMs = 2000;
+/** getUserMedia may be showing the browser's prompt: a person is reading and answering it. */
+const permissionPromptMs = 60_000;
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** The permission's state, or undefined where this browser cannot tell. */
+async function queryMicrophonePermission(): Promise<PermissionState | undefined> {
+  try {
+    const status = await withDeadline(
+      navigator.permissions.query({ name: 'microphone' as PermissionName }),
+      permissionQueryMs,
+      'The microphone permission query did not answer',
+    );
+    return status.state;
+  } catch {
+    return undefined;
+  }
+}
+
 async function checkMicrophonePermission(): Promise<boolean> {
   try {
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
-    if (status.state !== 'prompt') return status.state === 'granted';
-  } catch {
-    // This browser cannot query the microphone permission; ask through getUserMedia below.
-  }
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    for (const track of stream.getTracks()) track.stop();
+    requireMicrophoneApi();
+    const state = await queryMicrophonePermission();
+    if (state === 'granted' || state === 'denied') return state === 'granted';
+    const stream = await withDeadline(
+      navigator.mediaDevices.getUserMedia({ audio: true }),
+      permissionPromptMs,
+      `The microphone did not answer within ${permissionPromptMs / 1000} s`,
+      stopTracks,
+    );
+    stopTracks(stream);
     return true;
-  } catch {
+  } catch (error) {
+    // A refusal, no microphone at all, or no microphone API: the log says which.
+    logText(`The microphone cannot be used: ${String(error)}`);
     return false;
   }
 }
@@ -57,7 +91,12 @@ class WebAudioRecorder implements AudioRecorder {
     }
     this._starting = true;
     try {
-      const { startRecordingSession } = await import('./recorder/recording-session.ts');
+      requireRecordingCapabilities();
+      const { startRecordingSession } = await withDeadline(
+        import('./recorder/recording-session.ts'),
+        startStepMs,
+        `The recorder did not load within ${startStepMs / 1000} s`,
+      );
       this._session = await startRecordingSession(options);
     } finally {
       this._starting = false;

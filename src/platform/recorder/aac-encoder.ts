@@ -1,5 +1,6 @@
 /** AAC encoding: the browser's own encoder where it has one, else the WASM one, loaded once. */
 import { canEncodeAudio } from 'mediabunny';
+import { missingCapability } from '../shared/missing-capability.ts';
 
 export interface AacSettings {
   numberOfChannels: number;
@@ -13,6 +14,9 @@ let ready: Promise<void> | undefined;
 export function ensureAacEncoder(settings: AacSettings): Promise<void> {
   ready ??= (async () => {
     if (await canEncodeAudio('aac', settings)) return;
+    if (typeof WebAssembly !== 'object') {
+      throw missingCapability('an AAC encoder', 'no native one, and no WebAssembly for ours');
+    }
     const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
     registerAacEncoder();
   })().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MicrophoneCapture } from './microphone-capture.ts';
+import { audioStartMs, MicrophoneCapture } from './microphone-capture.ts';
 
-type Failure = 'context' | 'source';
+type Failure = 'context' | 'source' | 'never-running' | 'no-microphone';
 
 /** A microphone stream and an audio graph that fails at the given step. */
 function fakeBrowser(failure: Failure) {
@@ -9,11 +9,15 @@ function fakeBrowser(failure: Failure) {
   const stream = { getAudioTracks: () => [microphone], getTracks: () => [microphone] };
   const contexts: { close: ReturnType<typeof vi.fn> }[] = [];
   class FakeAudioContext {
-    readonly state = 'running';
+    // Firefox on a machine with no audio output: suspended, and resume() never settles.
+    readonly state = failure === 'never-running' ? 'suspended' : 'running';
     readonly close = vi.fn(async () => {});
     constructor() {
       if (failure === 'context') throw new DOMException('no audio device', 'NotSupportedError');
       contexts.push(this);
+    }
+    resume() {
+      return new Promise(() => {});
     }
     createMediaStreamDestination() {
       return { channelCount: 2, stream: { getAudioTracks: () => [] } };
@@ -22,13 +26,20 @@ function fakeBrowser(failure: Failure) {
       throw new DOMException('sample rates differ', 'NotSupportedError');
     }
   }
-  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
+  const getUserMedia = async () => {
+    if (failure === 'no-microphone') throw new DOMException('no device', 'NotFoundError');
+    return stream;
+  };
+  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
   vi.stubGlobal('AudioContext', FakeAudioContext);
   return { microphone, contexts };
 }
 
 describe('opening the microphone', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it.each([
     ['the audio context is refused', 'context', 0],
@@ -39,5 +50,24 @@ describe('opening the microphone', () => {
     expect(browser.microphone.stop).toHaveBeenCalledOnce();
     expect(browser.contexts).toHaveLength(contextCount);
     for (const context of browser.contexts) expect(context.close).toHaveBeenCalledOnce();
+  });
+
+  it('gives up on an audio context that never starts, naming it, with the microphone off', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser('never-running');
+    const opened = MicrophoneCapture.open(44100).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(audioStartMs);
+    expect(String(await opened)).toMatch(
+      /Recording needs a running audio context: TimeoutError: it did not start within 3 s/,
+    );
+    expect(browser.microphone.stop).toHaveBeenCalledOnce();
+    expect(browser.contexts[0]?.close).toHaveBeenCalledOnce();
+  });
+
+  it('names the microphone when there is none', async () => {
+    fakeBrowser('no-microphone');
+    await expect(MicrophoneCapture.open(44100)).rejects.toThrow(
+      'Recording needs the microphone: NotFoundError: no device',
+    );
   });
 });

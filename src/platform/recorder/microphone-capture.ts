@@ -3,6 +3,51 @@
  * at that rate converts whatever rate the microphone gives; mediabunny's own resampler holds
  * about five seconds of audio before it passes any on, which a crash would lose.
  */
+import { withDeadline } from '../deadline.ts';
+import { missingCapability } from '../shared/missing-capability.ts';
+import { startStepMs } from './start-checks.ts';
+
+/**
+ * How long a suspended audio context may take to start. Firefox's `resume()` never settles on a
+ * machine without an audio output, and Chromium's waits for a user gesture.
+ */
+export const audioStartMs = 3000;
+
+function stopStream(stream: MediaStream): void {
+  for (const each of stream.getTracks()) each.stop();
+}
+
+/** The permission is settled before a start, so the browser only has to open the device. */
+async function openMicrophone(): Promise<MediaStream> {
+  try {
+    return await withDeadline(
+      navigator.mediaDevices.getUserMedia({ audio: true }),
+      startStepMs,
+      `it did not open within ${startStepMs / 1000} s`,
+      stopStream,
+    );
+  } catch (error) {
+    throw missingCapability('the microphone', String(error));
+  }
+}
+
+async function startContext(context: AudioContext): Promise<void> {
+  try {
+    if (context.state === 'suspended') {
+      await withDeadline(
+        context.resume(),
+        audioStartMs,
+        `it did not start within ${audioStartMs / 1000} s (is there an audio output?)`,
+      );
+    }
+  } catch (error) {
+    throw missingCapability('a running audio context', String(error));
+  }
+  if (context.state !== 'running') {
+    throw missingCapability('a running audio context', `it is ${context.state}`);
+  }
+}
+
 export class MicrophoneCapture {
   private constructor(
     private readonly _stream: MediaStream,
@@ -14,14 +59,14 @@ export class MicrophoneCapture {
   ) {}
 
   static async open(sampleRate: number): Promise<MicrophoneCapture> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const stream = await openMicrophone();
     let context: AudioContext | undefined;
     try {
       const deviceTrack = stream.getAudioTracks()[0];
       if (!deviceTrack) throw new Error('The microphone gave no audio track');
       // Inside the try: a refused context must not leave the microphone on.
       context = new AudioContext({ sampleRate });
-      if (context.state === 'suspended') await context.resume();
+      await startContext(context);
       const destination = context.createMediaStreamDestination();
       destination.channelCount = deviceTrack.getSettings().channelCount ?? 1;
       context.createMediaStreamSource(stream).connect(destination);
@@ -29,7 +74,7 @@ export class MicrophoneCapture {
       if (!track) throw new Error('The audio graph gave no track');
       return new MicrophoneCapture(stream, context, track, deviceTrack);
     } catch (error) {
-      for (const each of stream.getTracks()) each.stop();
+      stopStream(stream);
       void context?.close().catch(() => {});
       throw error;
     }
@@ -41,7 +86,7 @@ export class MicrophoneCapture {
 
   close(): void {
     this.track.stop();
-    for (const each of this._stream.getTracks()) each.stop();
+    stopStream(this._stream);
     void this._context.close().catch(() => {});
   }
 }

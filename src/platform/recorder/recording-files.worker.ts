@@ -6,6 +6,7 @@
  * regular MP4 through a temporary copy that then replaces it.
  */
 import { documentsDirectoryHandle } from '../shared/documents.ts';
+import { missingCapability } from '../shared/missing-capability.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
 import { inspectMovie, writeRegularMovie } from './shared/mp4-remux.ts';
 import type {
@@ -64,6 +65,16 @@ async function removeIfPresent(folder: FileSystemDirectoryHandle, name: string):
 
 async function open(name: string): Promise<undefined> {
   if (recording.has(name)) throw new Error(`${name} is already being recorded`);
+  // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles.
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
+  ) {
+    throw missingCapability(
+      'OPFS sync access handles',
+      'FileSystemFileHandle.createSyncAccessHandle is missing in workers',
+    );
+  }
   await (await workFolder()).getFileHandle(name + markerSuffix, { create: true });
   const file = await (await documentsDirectoryHandle()).getFileHandle(name, { create: true });
   const handle = await file.createSyncAccessHandle();

@@ -11,6 +11,7 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from 'mediabunny';
+import { withDeadline } from '../deadline.ts';
 import { logError } from '../log.ts';
 import type { RecordingOptions } from '../recorder.ts';
 import { documentFileName } from '../shared/documents.ts';
@@ -18,6 +19,7 @@ import { ensureAacEncoder } from './aac-encoder.ts';
 import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
+import { startStepMs } from './start-checks.ts';
 
 /** Fragment length: about the most audio a crash can cost (plus capture and encoder latency). */
 export const fragmentSeconds = 1;
@@ -39,7 +41,13 @@ export async function openRecordingOutput(
   name: string,
   onWriteFailure: (error: unknown) => void,
 ): Promise<Output> {
-  await recordingFiles.call({ kind: 'open', name });
+  await withDeadline(
+    recordingFiles.call({ kind: 'open', name }),
+    startStepMs,
+    `The recording file worker did not answer within ${startStepMs / 1000} s`,
+    // Opened after all: the empty file and its marker go again.
+    () => void recordingFiles.call({ kind: 'finish', name }).catch(logError),
+  );
   const writable = new WritableStream<StreamTargetChunk>({
     write: async (chunk) => {
       try {
@@ -85,7 +93,14 @@ export class RecordingSession {
     try {
       await this._startOutput(options);
     } catch (error) {
-      await this.stop().catch(logError);
+      // The clean-up waits on the same browser that just failed, so it is bounded too, and the
+      // microphone goes off whether or not it finished.
+      await withDeadline(
+        this.stop(),
+        startStepMs,
+        'The failed start could not close its file in time',
+      ).catch(logError);
+      this._capture.close();
       throw error;
     }
     this._recording = true;
@@ -97,11 +112,15 @@ export class RecordingSession {
 
   private async _startOutput(options: RecordingOptions): Promise<void> {
     const encoding = aacEncoding(options);
-    await ensureAacEncoder({
-      numberOfChannels: this._capture.numberOfChannels,
-      sampleRate: options.samplingRate,
-      bitrate: options.bitRate,
-    });
+    await withDeadline(
+      ensureAacEncoder({
+        numberOfChannels: this._capture.numberOfChannels,
+        sampleRate: options.samplingRate,
+        bitrate: options.bitRate,
+      }),
+      startStepMs,
+      `The AAC encoder did not load within ${startStepMs / 1000} s`,
+    );
     const output = await openRecordingOutput(this._name, (error) => this._fail(error));
     // From here on the file exists, and stop() finishes it.
     this._output = output;
@@ -115,19 +134,16 @@ export class RecordingSession {
     });
     source.errorPromise.catch((error: unknown) => this._fail(error));
     output.addAudioTrack(source);
-    await output.start();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const noAudio = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error('No audio from the microphone')),
-        firstAudioTimeoutMs,
-      );
-    });
-    try {
-      await Promise.race([firstAudioEncoded, source.errorPromise, noAudio]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await withDeadline(
+      Promise.race([output.start(), source.errorPromise]),
+      startStepMs,
+      `The encoder did not start within ${startStepMs / 1000} s`,
+    );
+    await withDeadline(
+      Promise.race([firstAudioEncoded, source.errorPromise]),
+      firstAudioTimeoutMs,
+      `No audio from the microphone within ${firstAudioTimeoutMs / 1000} s`,
+    );
   }
 
   /** Ends the recording; completes once the file is a regular MP4 and closed. */
