@@ -53,7 +53,7 @@ async function confirmDeletion(page: Page): Promise<void> {
 async function expectDeletedNotice(page: Page): Promise<void> {
   const notice = page.getByRole('status').filter({ hasText: 'Record deleted..' });
   await expect(notice).toContainText('Success');
-  await expect(notice).toBeHidden({ timeout: 6000 });
+  await expect(notice).toBeHidden();
 }
 
 test('record, list, play, share and delete the only recording without a console error', async () => {
@@ -141,7 +141,7 @@ test('deleting one of several leaves the others, listed and on disk', async () =
 
 test('cancel leaves the row, the file and the playing player untouched', async () => {
   const { context, page } = await launchApp({ microphone: true });
-  const path = await recordThroughApp(page, 'Keeper', 2500);
+  const path = await recordThroughApp(page, 'Keeper', 2);
   const list = await openRecordsList(page);
   const player = await openPlayer(page, 'Keeper');
   await player.getByRole('button', { name: 'Play' }).click();

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 4174}/`;
@@ -162,12 +162,98 @@ export function ffprobe(bytes: Buffer): ProbeResult {
   const dir = mkdtempSync(join(tmpdir(), 'hushnote-probe-'));
   const file = join(dir, 'file.m4a');
   writeFileSync(file, bytes);
-  const json = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
-    { encoding: 'utf8' },
+  try {
+    // Its complaints go into the thrown error rather than into the test's output.
+    const json = execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    return JSON.parse(json) as ProbeResult;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The top-level boxes of an MP4 file in file order, each with its end; a box cut short is left out. */
+export function topLevelBoxes(bytes: Buffer): { type: string; end: number }[] {
+  const boxes: { type: string; end: number }[] = [];
+  for (let offset = 0; offset + 8 <= bytes.length; ) {
+    let size = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    if (size === 1) size = Number(bytes.readBigUInt64BE(offset + 8));
+    if (size === 0) size = bytes.length - offset;
+    if (size < 8 || offset + size > bytes.length) break;
+    offset += size;
+    boxes.push({ type, end: offset });
+  }
+  return boxes;
+}
+
+/**
+ * Seconds of audio a recording's file holds on disk right now: while recording, the fragments
+ * written in full so far (0 before the first one).
+ */
+export async function durableSeconds(page: Page, path: string): Promise<number> {
+  const bytes = await readOpfsFile(page, path);
+  const lastMediaData = topLevelBoxes(bytes).findLast((box) => box.type === 'mdat');
+  if (!lastMediaData) return 0;
+  return Number(ffprobe(bytes.subarray(0, lastMediaData.end)).format.duration);
+}
+
+/** Waits until a recording's file holds at least `seconds` of audio on disk. */
+export async function waitForDurableAudio(page: Page, path: string, seconds: number) {
+  await expect
+    .poll(() => durableSeconds(page, path), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(seconds);
+}
+
+/** What a recording must hold, in seconds, by the clocks around it. */
+export interface RecordedSpan {
+  /** Audio captured for certain: from when the recording showed as running to the stop. */
+  readonly least: number;
+  /** The longest it can be: from the start request to the moment capture was surely over. */
+  readonly most: number;
+}
+
+// At the stop, the audio still on its way from the microphone to the encoder may miss the file;
+// this much, even on a busy machine. Losing more is a fault.
+const stopLossSeconds = 0.3;
+/** One AAC frame (1024 samples at 44.1 kHz): the step in which a recording's length goes. */
+export const aacFrameSeconds = 1024 / 44100;
+
+/**
+ * Checks a recording recovered after a crash: it keeps every fragment that was on disk before the
+ * crash (the two layouts may count one AAC frame differently) and holds no more than `most`.
+ */
+export function expectRecovered(duration: number, kept: number, most: number): void {
+  expect(duration).toBeGreaterThanOrEqual(kept - aacFrameSeconds);
+  expect(duration).toBeLessThanOrEqual(most + aacFrameSeconds);
+}
+
+/** Checks a finished recording's length against what was captured for certain and at most. */
+export function expectRecordedSpan(duration: number, span: RecordedSpan): void {
+  console.log(
+    'SPAN',
+    JSON.stringify({
+      duration,
+      ...span,
+      lossMargin: duration - span.least,
+      overMargin: span.most - duration,
+    }),
   );
-  return JSON.parse(json) as ProbeResult;
+  expect(duration).toBeGreaterThanOrEqual(span.least - stopLossSeconds);
+  expect(duration).toBeLessThanOrEqual(span.most + aacFrameSeconds);
+}
+
+/** Waits until an element's own CSS transitions and animations have run (a slide-in, a fade). */
+export async function transitionsEnded(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.evaluate((element) => element.getAnimations().length)).toBe(0);
+}
+
+/** Waits for the open dialog's fade-in to end, so a screenshot shows it as the user sees it. */
+export async function dialogFadedIn(page: Page): Promise<void> {
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
 }
 
 // Kept apart from test-results/, which every Playwright run clears.

@@ -2,27 +2,26 @@ import { execFileSync } from 'node:child_process';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   consoleErrors,
+  dialogFadedIn,
   documentPaths,
+  durableSeconds,
+  expectRecordedSpan,
+  expectRecovered,
   ffprobe,
   launchApp,
   readOpfsFile,
   screenshot,
+  topLevelBoxes,
+  waitForDurableAudio,
 } from './harness.ts';
-
-/** The types of an MP4 file's top-level boxes, in file order. */
-function topLevelBoxes(bytes: Buffer): string[] {
-  const types: string[] = [];
-  for (let offset = 0; offset + 8 <= bytes.length; ) {
-    let size = bytes.readUInt32BE(offset);
-    const type = bytes.toString('latin1', offset + 4, offset + 8);
-    if (size === 1) size = Number(bytes.readBigUInt64BE(offset + 8));
-    if (size === 0) size = bytes.length - offset;
-    if (size < 8) break;
-    types.push(type);
-    offset += size;
-  }
-  return types;
-}
+import {
+  type ButtonLabels,
+  recordedSpan,
+  recordingMarks,
+  ticker,
+  waitForTicker,
+  watchRecording,
+} from './recordings.ts';
 
 /** Checks the one recording in the documents directory and returns its duration in seconds. */
 async function checkRecordedFile(page: Page): Promise<number> {
@@ -35,24 +34,24 @@ async function checkRecordedFile(page: Page): Promise<number> {
     expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
   ]);
   // A regular MP4: one index, no fragments.
-  const boxes = topLevelBoxes(bytes);
+  const boxes = topLevelBoxes(bytes).map((box) => box.type);
   expect(boxes).toContain('moov');
   expect(boxes).not.toContain('moof');
   return Number(probe.format.duration);
 }
 
-/** Starts a recording and waits until the button shows its recording face; returns that time. */
-/** Taps START and waits for the recording face; returns when the tap was made. */
-async function startRecording(page: Page, stopLabel = 'STOP'): Promise<number> {
-  const tappedAt = Date.now();
-  await page.getByRole('button', { name: 'START' }).click();
-  await expect(page.getByRole('button', { name: stopLabel })).toBeVisible();
-  return tappedAt;
+/** Taps START, watched by the page, and waits for the button's recording face. */
+async function startRecording(page: Page, labels: ButtonLabels = { start: 'START', stop: 'STOP' }) {
+  await watchRecording(page, labels);
+  await page.getByRole('button', { name: labels.start }).click();
+  await expect(page.getByRole('button', { name: labels.stop })).toBeVisible();
 }
 
-/** Waits for the dialog's fade-in to end, so a screenshot shows it as the user sees it. */
-async function dialogFadedIn(page: Page) {
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+/** Checks the ticker's text is its count followed by the unit word `wordFor` gives for it. */
+async function expectTickerWords(page: Page, wordFor: (count: number) => string) {
+  const text = (await ticker(page).textContent()) ?? '';
+  const count = Number.parseInt(text, 10);
+  expect(text).toBe(`${count} ${wordFor(count)}`);
 }
 
 async function saveAs(page: Page, title: string) {
@@ -82,6 +81,10 @@ function browserProcessId(profileDir: string): number {
   return Number(line.trim().split(/\s+/)[0]);
 }
 
+// The ticker starts just before the recording face is drawn, so on a busy machine it may count
+// its first second a little before the face has shown for one.
+const tickerLeadSeconds = 0.5;
+
 async function closeQuietly(context: BrowserContext) {
   await context.close().catch(() => {});
 }
@@ -93,12 +96,11 @@ test.describe('home screen', () => {
       await expect(page.getByText('Click to button for start recording')).toBeVisible();
       await screenshot(page, 'home-en-idle');
 
-      const started = await startRecording(page);
-      await expect(page.getByText('0 seconds')).toBeVisible();
-      await expect(page.getByText('3 seconds')).toBeVisible({ timeout: 6_000 });
+      await startRecording(page);
+      await waitForTicker(page, 3);
+      await expectTickerWords(page, (count) => (count === 1 ? 'second' : 'seconds'));
       await screenshot(page, 'home-en-recording');
       await page.getByRole('button', { name: 'STOP' }).click();
-      const recorded = (Date.now() - started) / 1000;
 
       // The title field has the focus as the dialog opens.
       await expect(page.getByRole('dialog', { name: 'Record Title' })).toBeVisible();
@@ -110,7 +112,11 @@ test.describe('home screen', () => {
       await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
       await expect(page.getByText('Click to button for start recording')).toBeVisible();
 
-      expect(Math.abs((await checkRecordedFile(page)) - recorded)).toBeLessThan(0.5);
+      // The ticker counts whole seconds of the recording face; the file holds what it showed.
+      const span = await recordedSpan(page);
+      expect(span.counted).toBeGreaterThanOrEqual(3);
+      expect(span.counted).toBeLessThanOrEqual(span.least + tickerLeadSeconds);
+      expectRecordedSpan(await checkRecordedFile(page), span);
       await expectListed(page, 'Morning walk');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
@@ -129,9 +135,9 @@ test.describe('home screen', () => {
       await page.getByRole('button', { name: 'Anasayfa' }).click();
       await expect(page.getByRole('button', { name: 'Kayıtlar' })).toBeHidden();
 
-      await page.getByRole('button', { name: 'BAŞLAT' }).click();
-      await expect(page.getByRole('button', { name: 'DURDUR' })).toBeVisible();
-      await expect(page.getByText('2 saniye')).toBeVisible({ timeout: 5_000 });
+      await startRecording(page, { start: 'BAŞLAT', stop: 'DURDUR' });
+      await waitForTicker(page, 2);
+      await expectTickerWords(page, () => 'saniye');
       await screenshot(page, 'home-tr-recording');
       await page.getByRole('button', { name: 'DURDUR' }).click();
 
@@ -155,8 +161,10 @@ test.describe('home screen', () => {
     const { context, page } = await launchApp({ microphone: true, locale: 'de-DE' });
     try {
       await startRecording(page);
-      await expect(page.getByText('0 Sekunden')).toBeVisible();
-      await expect(page.getByText('1 Sekunde', { exact: true })).toBeVisible();
+      const german = (count: number) => (count === 1 ? 'Sekunde' : 'Sekunden');
+      await expectTickerWords(page, german);
+      await waitForTicker(page, 1);
+      await expectTickerWords(page, german);
       await page.getByRole('button', { name: 'STOP' }).click();
       const dialog = page.getByRole('dialog', { name: 'Record Title' });
       await dialog.getByRole('textbox').fill('   ');
@@ -179,16 +187,22 @@ test.describe('home screen', () => {
   for (const ending of ['the page is closed', 'the browser is killed'] as const) {
     test(`a recording cut off because ${ending} is offered for saving at the next start`, async () => {
       const first = await launchApp({ microphone: true });
-      let recorded: number;
+      let kept: number;
+      let most: number;
       try {
-        const started = await startRecording(first.page);
-        await expect(first.page.getByText('3 seconds')).toBeVisible({ timeout: 6_000 });
-        recorded = (Date.now() - started) / 1000;
+        await startRecording(first.page);
+        await waitForTicker(first.page, 3);
+        const [path] = await documentPaths(first.page);
+        await waitForDurableAudio(first.page, path!, 2);
+        kept = await durableSeconds(first.page, path!);
+        const { startTap } = await recordingMarks(first.page);
         if (ending === 'the page is closed') {
           await first.page.close();
         } else {
           process.kill(browserProcessId(first.profileDir), 'SIGKILL');
         }
+        // Capture ends with the page at the latest.
+        most = (Date.now() - startTap!) / 1000;
       } finally {
         await closeQuietly(first.context);
       }
@@ -199,7 +213,7 @@ test.describe('home screen', () => {
       });
       try {
         await saveAs(page, 'Cut off');
-        expect(Math.abs((await checkRecordedFile(page)) - recorded)).toBeLessThan(1.5);
+        expectRecovered(await checkRecordedFile(page), kept, most);
         await expectListed(page, 'Cut off');
       } finally {
         await context.close();

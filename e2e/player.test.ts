@@ -2,17 +2,31 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, screenshot, toneM4a, writeOpfsFile } from './harness.ts';
+import {
+  consoleErrors,
+  dialogFadedIn,
+  launchApp,
+  screenshot,
+  toneM4a,
+  writeOpfsFile,
+} from './harness.ts';
 import { openPlayer, openRecordsList, recordThroughApp, removeDocument } from './recordings.ts';
 
-/** Moves a dialog's slider by keyboard, once the dialog's focus trap has let go of the focus. */
+/**
+ * Moves a dialog's slider by keyboard. The dialog's focus trap moves the focus into the dialog as
+ * it opens; the slider is focused after that, so the trap does not take the focus back.
+ */
 async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
+  await expect
+    .poll(() =>
+      dialog.evaluate((element) =>
+        Boolean(element.closest('.MuiDialog-root')?.contains(document.activeElement)),
+      ),
+    )
+    .toBe(true);
   const slider = dialog.getByRole('slider');
-  await expect(async () => {
-    await slider.focus();
-    await dialog.page().waitForTimeout(150);
-    await expect(slider).toBeFocused({ timeout: 50 });
-  }).toPass();
+  await slider.focus();
+  await expect(slider).toBeFocused();
   await dialog.page().keyboard.press(key);
 }
 
@@ -21,6 +35,25 @@ async function recordTone(page: Page, title: string, seconds: number): Promise<s
   const path = await recordThroughApp(page, title);
   await writeOpfsFile(page, path, toneM4a(seconds));
   return path;
+}
+
+/** Notes each removal of a file in the origin's storage and whether it went through. */
+async function watchRemovals(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const removals: string[] = [];
+    (window as unknown as { removals: string[] }).removals = removals;
+    const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
+    FileSystemDirectoryHandle.prototype.removeEntry = function (this, name, options) {
+      return removeEntry.call(this, name, options).then(
+        () => void removals.push(`${name} removed`),
+        (error: unknown) => {
+          removals.push(`${name} refused`);
+          throw error;
+        },
+      );
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { removals: string[] }).removals);
 }
 
 function positionSlider(player: Locator): Locator {
@@ -45,7 +78,7 @@ test('plays a recording, seeks in it and ends stopped at the start with the play
   await expect(player.getByText('0:00:01')).toBeVisible();
 
   // The end: the engine is stopped and rewound, and the screen shows it.
-  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 5000 });
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(player.getByTestId('PlayArrowIcon')).toBeVisible();
   await expect(player.getByText('0:00:00')).toBeVisible();
   expect(await sliderValue(positionSlider(player))).toBe(0);
@@ -116,10 +149,11 @@ test('a player for an id without a row shows an empty title and no error', async
   let player = await openPlayer(page, 'Ghost');
 
   // The row goes, the missing file stops the deletion; the list, reloaded empty, keeps it.
+  const removals = await watchRemovals(page);
   await player.getByRole('button', { name: 'Delete' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete Record' });
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await page.waitForTimeout(500);
+  await expect.poll(removals).toEqual([`${path.split('/').pop()} refused`]);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await player.getByRole('button', { name: 'Back' }).click();
@@ -152,14 +186,14 @@ test('screenshots of the player and its dialogs in English, Turkish and Arabic',
     await player.getByRole('button', { name: 'Play' }).click();
     await expect(player.getByText('0:00:01')).toBeVisible();
     await player.getByRole('button', { name: 'Pause' }).click();
-    await page.waitForTimeout(400);
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
     await screenshot(page, `player-${locale}`);
 
     await player.getByRole('button', { name: 'Volume' }).click();
     const volumeDialog = page.getByRole('dialog', { name: volume });
     await pressOnSlider(volumeDialog, 'ArrowDown');
     await expect(volumeDialog.getByText('0.9')).toBeVisible();
-    await page.waitForTimeout(400);
+    await dialogFadedIn(page);
     await screenshot(page, `player-volume-${locale}`);
     await page.keyboard.press('Escape');
     await expect(volumeDialog).toBeHidden();
@@ -167,15 +201,24 @@ test('screenshots of the player and its dialogs in English, Turkish and Arabic',
     await player.getByRole('button', { name: 'Speed' }).click();
     const speedDialog = page.getByRole('dialog', { name: speed });
     await expect(speedDialog.getByText('1.0')).toBeVisible();
-    await page.waitForTimeout(400);
+    await dialogFadedIn(page);
     await screenshot(page, `player-speed-${locale}`);
     await page.keyboard.press('Escape');
 
+    await expect(speedDialog).toBeHidden();
+
     if (locale === 'ar-EG') {
-      // Mirrored page, but the timeline still runs left to right: 1 s of 3 s sits left of centre.
+      // Mirrored page, but the timeline still runs left to right: a quarter in sits left of
+      // centre, a quarter of the way from the left end.
+      const position = positionSlider(player);
+      await position.focus();
+      await page.keyboard.press('Home');
+      for (let step = 0; step < 5; step++) await page.keyboard.press('PageUp');
+      await expect.poll(() => sliderValue(position)).toBeCloseTo(0.25, 2);
       const slider = (await player.locator('.MuiSlider-root').boundingBox())!;
       const thumb = (await player.locator('.MuiSlider-thumb').boundingBox())!;
-      expect(thumb.x + thumb.width / 2).toBeLessThan(slider.x + slider.width / 2);
+      const thumbCentre = thumb.x + thumb.width / 2;
+      expect(Math.abs(thumbCentre - (slider.x + slider.width / 4))).toBeLessThan(slider.width / 10);
       const volumeBox = (await player.getByRole('button', { name: 'Volume' }).boundingBox())!;
       const speedBox = (await player.getByRole('button', { name: 'Speed' }).boundingBox())!;
       expect(volumeBox.x).toBeGreaterThan(speedBox.x);

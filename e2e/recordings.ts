@@ -1,15 +1,118 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { documentPaths } from './harness.ts';
+import { documentPaths, type RecordedSpan } from './harness.ts';
+
+/** The record button's two faces in the app's language. */
+export interface ButtonLabels {
+  readonly start: string;
+  readonly stop: string;
+}
+
+const english: ButtonLabels = { start: 'START', stop: 'STOP' };
+
+/** What the page saw of one recording, by its clock (Date.now()). */
+export interface RecordingMarks {
+  startTap?: number;
+  faceShown?: number;
+  stopTap?: number;
+  /** The ticker's count as STOP was tapped. */
+  countAtStop?: number;
+  dialogShown?: number;
+}
+
+declare global {
+  interface Window {
+    recordingMarks: RecordingMarks;
+  }
+}
+
+/** The home screen's ticker: the count, then the unit word in the device's language. */
+export function ticker(page: Page): Locator {
+  return page.getByText(/^\d+ \D+$/);
+}
+
+/** Waits until the ticker has counted at least `seconds`, however briefly each count shows. */
+export async function waitForTicker(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const counts = (await ticker(page).allTextContents()).map((text) =>
+        Number.parseInt(text, 10),
+      );
+      return Math.max(-1, ...counts);
+    })
+    .toBeGreaterThanOrEqual(seconds);
+}
 
 /**
- * Records through the home screen (START, wait, STOP, name, Save) in an English app and returns
- * the new file's path.
+ * Notes in the page, by its clock, the START tap, the moment the button turns to its recording
+ * face, the STOP tap with the ticker's count then, and the moment the title dialog opens.
  */
-export async function recordThroughApp(page: Page, title: string, millis = 1200): Promise<string> {
-  const before = new Set(await documentPaths(page));
+export async function watchRecording(page: Page, labels: ButtonLabels = english): Promise<void> {
+  await page.evaluate((labels) => {
+    const marks: RecordingMarks = {};
+    window.recordingMarks = marks;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const label = (event.target as Element).closest('button')?.textContent;
+        if (label === labels.start) marks.startTap ??= Date.now();
+        if (label === labels.stop && !marks.stopTap) {
+          marks.stopTap = Date.now();
+          const texts = [...document.querySelectorAll('p')].map((p) => p.textContent ?? '');
+          const count = texts.find((text) => /^\d+ \D+$/.test(text)) ?? '';
+          marks.countAtStop = Number.parseInt(count, 10);
+        }
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      const buttons = [...document.querySelectorAll('button')];
+      if (!marks.faceShown && buttons.some((button) => button.textContent === labels.stop)) {
+        marks.faceShown = Date.now();
+      }
+      if (marks.stopTap && !marks.dialogShown && document.querySelector('[role="dialog"]')) {
+        marks.dialogShown = Date.now();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, labels);
+}
+
+/** What `watchRecording` has noted so far. */
+export function recordingMarks(page: Page): Promise<RecordingMarks> {
+  return page.evaluate(() => window.recordingMarks);
+}
+
+/**
+ * What the file of a watched recording must hold, once its dialog is open: at least the time the
+ * button showed its recording face before the STOP tap, at most the time from the START tap to
+ * the dialog. Also gives the ticker's count at the STOP tap.
+ */
+export async function recordedSpan(page: Page): Promise<RecordedSpan & { counted: number }> {
+  const seen = await recordingMarks(page);
+  const { startTap, faceShown, stopTap, countAtStop, dialogShown } = seen;
+  if (!startTap || !faceShown || !stopTap || countAtStop === undefined || !dialogShown) {
+    throw new Error(`The page did not see the whole recording: ${JSON.stringify(seen)}`);
+  }
+  return {
+    least: (stopTap - faceShown) / 1000,
+    most: (dialogShown - startTap) / 1000,
+    counted: countAtStop,
+  };
+}
+
+/** Taps START and waits until the app's ticker has counted `seconds`, in an English app. */
+export async function recordFor(page: Page, seconds: number): Promise<void> {
   await page.getByRole('button', { name: 'START' }).click();
   await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
-  await page.waitForTimeout(millis);
+  await waitForTicker(page, seconds);
+}
+
+/**
+ * Records through the home screen (START, the ticker counting `seconds`, STOP, name, Save) in an
+ * English app and returns the new file's path.
+ */
+export async function recordThroughApp(page: Page, title: string, seconds = 1): Promise<string> {
+  const before = new Set(await documentPaths(page));
+  await recordFor(page, seconds);
   await page.getByRole('button', { name: 'STOP' }).click();
   const dialog = page.getByRole('dialog', { name: 'Record Title' });
   await dialog.getByRole('textbox').fill(title);

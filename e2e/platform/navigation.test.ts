@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp } from '../harness.ts';
+import { consoleErrors, launchApp, transitionsEnded } from '../harness.ts';
 
 // The parts of src/platform/navigation/browser-test-fixture.ts and of the navigation service
 // that the tests call (source modules are type-checked apart from the tests).
@@ -137,7 +137,7 @@ test('notice: a swipe down closes it, taps beside it reach the page', async () =
   );
   const notice = page.getByRole('status');
   await expect(notice).toContainText('Record saved successful');
-  await page.waitForTimeout(1100);
+  await transitionsEnded(notice);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
   await page.goBack();
@@ -160,11 +160,11 @@ test('notice: a strip at the bottom that leaves on its own timer, from under a d
   // Beneath a modal dialog it is hidden from the accessibility tree, so find it by its text.
   const notice = page.locator('[role=status]', { hasText: 'Record deleted..' });
   await expect(notice).toContainText('Success');
-  await page.waitForTimeout(1100);
+  await transitionsEnded(notice);
   const box = (await notice.boundingBox())!;
   expect(box.y + box.height).toBeGreaterThan(760);
   expect(box.width).toBeGreaterThan(350);
-  await expect(notice).toHaveCount(0, { timeout: 5000 });
+  await expect(notice).toHaveCount(0);
   await expect(page.getByText('Feed empty')).toBeVisible();
 });
 

@@ -91,7 +91,7 @@ test('the end reports completed while still playing; stop and rewind leave it id
     // The screen's stop may overlap another one; neither may report the same status again.
     await Promise.all([engine.stopPlayback(), engine.stopPlayback()]);
     await engine.seekTo(0);
-    await window.sleep(100);
+    await window.until(() => engine.currentPosition === 0);
     const rewound = { status: engine.currentStatus, position: engine.currentPosition };
     await engine.releaseEngine();
     return { duration, statuses, atEnd, rewound };
@@ -116,20 +116,23 @@ test('a seek after a stop is where the reopened source starts', async () => {
     const stopped = { status: engine.currentStatus, position: engine.currentPosition };
     await engine.seekTo(1_500_000);
     const sought = engine.currentPosition;
+    const startCalledAt = performance.now();
     await engine.startPlayback();
     const reopened = engine.currentStatus;
     const firstPosition = engine.currentPosition;
+    // However late this runs on a busy machine, playback cannot have gone further than this.
+    const mostPlayed = (performance.now() - startCalledAt) * 1000;
     await window.until(() => engine.currentPosition > 1_600_000);
     const playing = { status: engine.currentStatus, duration: engine.currentDuration };
     await engine.releaseEngine();
-    return { stopped, sought, reopened, firstPosition, playing };
+    return { stopped, sought, reopened, firstPosition, mostPlayed, playing };
   }, tone);
   expect(seen.stopped.status).toEqual({ isPlaying: false, phase: 'idle' });
   expect(seen.stopped.position).toBeGreaterThan(200_000);
   expect(seen.sought).toBe(1_500_000);
   expect(seen.reopened).toEqual({ isPlaying: true, phase: 'ready' });
   expect(seen.firstPosition).toBeGreaterThanOrEqual(1_500_000);
-  expect(seen.firstPosition).toBeLessThan(1_600_000);
+  expect(seen.firstPosition).toBeLessThanOrEqual(1_500_000 + seen.mostPlayed);
   expect(seen.playing.status).toEqual({ isPlaying: true, phase: 'ready' });
   expect(Math.abs(seen.playing.duration! - toneMicros)).toBeLessThan(50_000);
 });
@@ -143,8 +146,10 @@ test('the position feed ticks while played, never repeating a value, and stays w
     engine.positionFeed.subscribe((p) => positions.push(p));
     await engine.startPlayback();
     await window.until(() => engine.currentStatus.phase === 'completed');
-    await window.sleep(100);
     const duration = engine.currentDuration!;
+    await window.until(() => positions.at(-1) === duration);
+    // Room for a stray position after the end to show up.
+    await window.sleep(100);
     await engine.releaseEngine();
     return { positions, duration };
   }, tone);

@@ -2,6 +2,7 @@
 // page of the dev server, and the helpers around a recording.
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import type { RecordedSpan } from '../harness.ts';
 
 // The modules' shapes as used here (the page imports the real ones by URL).
 export interface RecorderModule {
@@ -58,6 +59,21 @@ export async function startRecording(page: Page): Promise<string> {
     });
     window.startedAt = performance.now();
     return path;
+  });
+}
+
+/**
+ * Stops the recording; returns what the file must hold by the page's clock: at least from the end
+ * of the start to the stop call, at most from the start call to the end of the stop.
+ */
+export function stopRecording(page: Page): Promise<RecordedSpan> {
+  return page.evaluate(async () => {
+    const stopCalledAt = performance.now();
+    await window.recorder.audioRecorder.stopRecording();
+    return {
+      least: (stopCalledAt - window.startedAt) / 1000,
+      most: (performance.now() - window.startCalledAt) / 1000,
+    };
   });
 }
 

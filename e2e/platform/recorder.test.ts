@@ -1,12 +1,22 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { documentPaths, ffprobe, launchApp, readOpfsFile, writeOpfsFile } from '../harness.ts';
+import {
+  documentPaths,
+  durableSeconds,
+  expectRecordedSpan,
+  expectRecovered,
+  ffprobe,
+  launchApp,
+  readOpfsFile,
+  waitForDurableAudio,
+  writeOpfsFile,
+} from '../harness.ts';
 import {
   blankPage,
-  elapsedSeconds,
   killBrowser,
   loadRecorderModules,
   secondsSinceStartCall,
   startRecording,
+  stopRecording,
 } from './recorder-in-page.ts';
 
 function hasBox(bytes: Buffer, type: string): boolean {
@@ -33,16 +43,12 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
 
   const path = await startRecording(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
-  await page.waitForTimeout(3000);
-  const recorded = await page.evaluate(async () => {
-    const elapsed = (performance.now() - window.startedAt) / 1000;
-    await window.recorder.audioRecorder.stopRecording();
-    return elapsed;
-  });
+  await waitForDurableAudio(page, path, 2);
+  const span = await stopRecording(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(false);
 
   const duration = expectRegularAac(await readOpfsFile(page, path));
-  expect(Math.abs(duration - recorded)).toBeLessThan(0.5);
+  expectRecordedSpan(duration, span);
   const measured = await page.evaluate((file) => window.recorder.measureDuration(file), path);
   expect(Math.abs(measured - duration)).toBeLessThan(0.1);
   // The browser's own player sees the true length (a fragmented file misleads it).
@@ -73,8 +79,8 @@ test('a microphone that goes away mid-recording leaves a finished, playable file
     };
   });
   const path = await startRecording(page);
-  await page.waitForTimeout(2500);
-  const recorded = await page.evaluate(() => {
+  await waitForDurableAudio(page, path, 1);
+  const least = await page.evaluate(() => {
     const track = (window as unknown as { micTrack: MediaStreamTrack }).micTrack;
     track.stop();
     track.dispatchEvent(new Event('ended'));
@@ -84,9 +90,9 @@ test('a microphone that goes away mid-recording leaves a finished, playable file
     .poll(() => page.evaluate(() => window.recorder.audioRecorder.queryRecording()))
     .toBe(false);
   // Stop after the failure completes once the file is final.
-  await page.evaluate(() => window.recorder.audioRecorder.stopRecording());
+  const { most } = await stopRecording(page);
   const duration = expectRegularAac(await readOpfsFile(page, path));
-  expect(Math.abs(duration - recorded)).toBeLessThan(1.5);
+  expectRecordedSpan(duration, { least, most });
   await context.close();
 });
 
@@ -110,9 +116,9 @@ for (const { name, crash } of crashes) {
     const first = await launchApp({ ...blankPage, microphone: true });
     await loadRecorderModules(first.page);
     const path = await startRecording(first.page);
-    await first.page.waitForTimeout(3000);
+    await waitForDurableAudio(first.page, path, 2);
+    const kept = await durableSeconds(first.page, path);
     const measuredAt = Date.now();
-    const recorded = await elapsedSeconds(first.page);
     const mostPossible = await secondsSinceStartCall(first.page);
     await crash(first.context, first.page, first.profileDir);
     // Capture goes on until the crash has happened, so the file may hold that much more.
@@ -124,8 +130,8 @@ for (const { name, crash } of crashes) {
     const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     expect(recovered?.path).toBe(path);
     const duration = expectRegularAac(await readOpfsFile(page, path));
-    expect(recorded - duration).toBeLessThan(1.5);
-    expect(duration).toBeLessThanOrEqual(mostPossible + crashDelay);
+    console.log('KEPT', kept, duration, duration - kept);
+    expectRecovered(duration, kept, mostPossible + crashDelay);
     expect(recovered?.durationSeconds).toBe(Math.floor(duration));
     expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
     await context.close();
@@ -136,20 +142,17 @@ test('a second tab leaves a running recording alone', async () => {
   const { context, page } = await launchApp({ ...blankPage, microphone: true });
   await loadRecorderModules(page);
   const path = await startRecording(page);
-  await page.waitForTimeout(1500);
+  await waitForDurableAudio(page, path, 1);
   const other = await context.newPage();
   await other.goto(page.url());
   await loadRecorderModules(other);
   expect(await other.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
-  await page.waitForTimeout(1500);
+  // The recording goes on writing after the other tab has looked.
+  await waitForDurableAudio(page, path, 2);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
-  const recorded = await page.evaluate(async () => {
-    const elapsed = (performance.now() - window.startedAt) / 1000;
-    await window.recorder.audioRecorder.stopRecording();
-    return elapsed;
-  });
+  const span = await stopRecording(page);
   const duration = expectRegularAac(await readOpfsFile(page, path));
-  expect(Math.abs(duration - recorded)).toBeLessThan(0.5);
+  expectRecordedSpan(duration, span);
   await context.close();
 });
 
