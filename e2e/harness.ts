@@ -220,28 +220,21 @@ export interface RecordedSpan {
 // this much, even on a busy machine. Losing more is a fault.
 const stopLossSeconds = 0.3;
 /** One AAC frame (1024 samples at 44.1 kHz): the step in which a recording's length goes. */
-export const aacFrameSeconds = 1024 / 44100;
+const aacFrameSeconds = 1024 / 44100;
+// ffprobe gives lengths to the microsecond.
+const probeRoundingSeconds = 1e-5;
 
 /**
  * Checks a recording recovered after a crash: it keeps every fragment that was on disk before the
  * crash (the two layouts may count one AAC frame differently) and holds no more than `most`.
  */
 export function expectRecovered(duration: number, kept: number, most: number): void {
-  expect(duration).toBeGreaterThanOrEqual(kept - aacFrameSeconds);
+  expect(duration).toBeGreaterThanOrEqual(kept - aacFrameSeconds - probeRoundingSeconds);
   expect(duration).toBeLessThanOrEqual(most + aacFrameSeconds);
 }
 
 /** Checks a finished recording's length against what was captured for certain and at most. */
 export function expectRecordedSpan(duration: number, span: RecordedSpan): void {
-  console.log(
-    'SPAN',
-    JSON.stringify({
-      duration,
-      ...span,
-      lossMargin: duration - span.least,
-      overMargin: span.most - duration,
-    }),
-  );
   expect(duration).toBeGreaterThanOrEqual(span.least - stopLossSeconds);
   expect(duration).toBeLessThanOrEqual(span.most + aacFrameSeconds);
 }

@@ -130,7 +130,6 @@ for (const { name, crash } of crashes) {
     const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     expect(recovered?.path).toBe(path);
     const duration = expectRegularAac(await readOpfsFile(page, path));
-    console.log('KEPT', kept, duration, duration - kept);
     expectRecovered(duration, kept, mostPossible + crashDelay);
     expect(recovered?.durationSeconds).toBe(Math.floor(duration));
     expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
