@@ -1,0 +1,116 @@
+// The START tap on a production build, microphone permission given: the time from the tap to
+// the first painted frame of the recording face, for the first tap in fresh browser profiles
+// (empty caches, nothing compiled yet) and for later taps in the same profile. The first tap
+// comes a moment after the first screen shows, as a person's would. Goal: every tap under
+// 300 ms. Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one).
+import type { Page } from '@playwright/test';
+import { freePort, median, serveBuild } from './serve-build.ts';
+
+const port = Number(process.env.SHELL_BENCH_PORT ?? (await freePort()));
+const coldProfiles = 5;
+const laterTaps = 3;
+/** CPU slowdowns of the page's main thread to measure at (DevTools' throttling). */
+const cpuSlowdowns = [1, 4];
+/** How long a person looks at the first screen before the first tap. */
+const readingMs = Number(process.env.READING_MS ?? 1000);
+
+// The harness reads its address when loaded.
+process.env.E2E_PORT = String(port);
+const { launchApp } = await import('../e2e/harness.ts');
+
+// Notes the time of each pointer press on START and, once the STOP face has been painted, how
+// long that took. Plain text: the page has none of tsx's helpers.
+const tapProbe = `
+  window.__tapTimes = [];
+  let pressedAt;
+  const label = (node) => node instanceof Element ? node.closest('button')?.textContent : undefined;
+  addEventListener('pointerdown', (event) => {
+    if (label(event.target) === 'START') pressedAt = event.timeStamp;
+  }, true);
+  new MutationObserver(() => {
+    if (pressedAt === undefined) return;
+    if (![...document.querySelectorAll('button')].some((b) => b.textContent === 'STOP')) return;
+    const start = pressedAt;
+    pressedAt = undefined;
+    // The frame that shows the face is painted before a task queued from its callback.
+    requestAnimationFrame(() => setTimeout(() => window.__tapTimes.push(performance.now() - start)));
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+/** Taps START, waits for the recording face; returns the tap's latency in ms. */
+async function tapStart(page: Page): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as TapWindow).__tapTimes.length);
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.getByRole('button', { name: 'STOP' }).waitFor();
+  await page.waitForFunction(
+    (count) => (window as unknown as TapWindow).__tapTimes.length > count,
+    before,
+  );
+  return page.evaluate(() => (window as unknown as TapWindow).__tapTimes.at(-1)!);
+}
+
+interface TapWindow {
+  __tapTimes: number[];
+}
+
+/** Stops the recording and cancels its naming, back to START. */
+async function stopAndCancel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'START' }).waitFor();
+}
+
+const format = (times: readonly number[]) => times.map((time) => time.toFixed(0)).join(', ');
+
+interface Taps {
+  first: number[];
+  later: number[];
+}
+
+/** The first tap in each of the fresh profiles and the later taps after it, on a CPU slowed down. */
+async function measure(cpuSlowdown: number): Promise<Taps> {
+  const taps: Taps = { first: [], later: [] };
+  for (let profile = 0; profile < coldProfiles; profile++) {
+    const { context, page } = await launchApp({ microphone: true, path: 'about:blank' });
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.addInitScript({ content: tapProbe });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByRole('button', { name: 'START' }).waitFor();
+      await page.waitForTimeout(readingMs);
+      taps.first.push(await tapStart(page));
+      for (let tap = 0; tap < laterTaps; tap++) {
+        await stopAndCancel(page);
+        taps.later.push(await tapStart(page));
+      }
+      await stopAndCancel(page);
+    } finally {
+      await context.close();
+    }
+  }
+  return taps;
+}
+
+const server = await serveBuild(port);
+try {
+  console.log(
+    `START tap to the painted recording face, the first ${readingMs} ms after the first screen shows (goal < 300 ms):`,
+  );
+  for (const cpuSlowdown of cpuSlowdowns) {
+    const { first, later } = await measure(cpuSlowdown);
+    console.log(
+      cpuSlowdown === 1
+        ? '  this machine:'
+        : `  main thread slowed ${cpuSlowdown}x, like a phone's:`,
+    );
+    console.log(
+      `    first tap, ${coldProfiles} fresh profiles: median ${median(first).toFixed(0)} ms, worst ${Math.max(...first).toFixed(0)} ms (each: ${format(first)})`,
+    );
+    console.log(
+      `    later taps, ${laterTaps} in each: median ${median(later).toFixed(0)} ms, worst ${Math.max(...later).toFixed(0)} ms (each: ${format(later)})`,
+    );
+  }
+} finally {
+  server.kill();
+}
