@@ -2,7 +2,8 @@
 // the first painted frame of the recording face, for the first tap in fresh browser profiles
 // (empty caches, nothing compiled yet) and for later taps in the same profile. The first tap
 // comes a moment after the first screen shows, as a person's would. Goal: every tap under
-// 300 ms. Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one).
+// 300 ms. Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
+// READING_MS the pause before the first tap (default 1000).
 import type { Page } from '@playwright/test';
 import { freePort, median, serveBuild } from './serve-build.ts';
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, screenshot } from './harness.ts';
+import { baseURL, consoleErrors, launchApp, screenshot } from './harness.ts';
 
 /** Waits until every transition on the page has finished, so a screenshot shows the settled view. */
 async function settled(page: Page): Promise<void> {
@@ -71,6 +71,53 @@ test.describe('app shell', () => {
       await screenshot(page, 'shell-ar-drawer');
       await page.goBack();
       await expect(drawer).toHaveCount(0);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('once the first screen is up, what a start needs loads before any tap, microphone off', async () => {
+    const { context, page } = await launchApp({ microphone: true, path: 'about:blank' });
+    try {
+      await page.addInitScript(() => {
+        const counts = { microphone: 0 };
+        Object.assign(window, { counts });
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = (constraints) => {
+          counts.microphone++;
+          return open(constraints);
+        };
+      });
+      await page.goto(baseURL);
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      // The browser's own AAC encoder, if it has one, leaves the WASM one unloaded.
+      const nativeAac = await page.evaluate(
+        async () =>
+          (
+            await AudioEncoder.isConfigSupported({
+              codec: 'mp4a.40.2',
+              sampleRate: 48000,
+              numberOfChannels: 2,
+              bitrate: 128000,
+            })
+          ).supported === true,
+      );
+      const loaded = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => /\/assets\/([a-z.-]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
+            .filter((name) => name !== undefined),
+        );
+      const wanted = ['recording-session', 'recording-files.worker'];
+      if (!nativeAac) wanted.push('mediabunny-aac-encoder');
+      await expect.poll(loaded).toEqual(expect.arrayContaining(wanted));
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { counts: { microphone: number } }).counts.microphone,
+        ),
+      ).toBe(0);
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await context.close();

@@ -1,8 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
 import { HomePage as RootPage } from './pages/home/home-page.tsx';
+import { whenIdleAfterPaint } from './platform/idle.ts';
 import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
+import { logError } from './platform/log.ts';
 import { translationStore } from './platform/navigation/index.ts';
+import { warmUpRecorder } from './platform/recorder.ts';
 import { AppTranslations } from './translations/app.ts';
 
 // Read once: a later change of the device language takes effect at the next start.
@@ -20,3 +23,7 @@ document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
 createRoot(document.getElementById('root')!).render(
   <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
 );
+
+// A person taps START and talks at once: what the first start needs loads once the first screen
+// is up, not on that tap.
+whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));

@@ -115,6 +115,21 @@ class WebAudioRecorder implements AudioRecorder {
 export const audioRecorder: AudioRecorder = new WebAudioRecorder();
 
 /**
+ * Loads what a start needs (the recording code, the AAC encoder where the browser lacks one, the
+ * file worker) without touching the microphone, so that the first START answers as fast as later
+ * ones.
+ */
+export async function warmUpRecorder(): Promise<void> {
+  const [{ preloadAacEncoder }, { recordingFiles }] = await Promise.all([
+    import('./recorder/aac-encoder.ts'),
+    import('./recorder/recording-files.ts'),
+    import('./recorder/recording-session.ts'),
+  ]);
+  recordingFiles.start();
+  await preloadAacEncoder();
+}
+
+/**
  * Finds a recording that was never stopped (the tab closed, the browser died), makes it a
  * regular playable file and returns it with its real length in whole seconds. A leftover holding
  * no audio is removed and nothing is returned.

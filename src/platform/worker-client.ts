@@ -23,6 +23,11 @@ export class WorkerClient<Reply extends { readonly id: number }> {
     private readonly _outcome: (reply: Reply) => WorkerOutcome,
   ) {}
 
+  /** Starts the worker ahead of the first request, so that request does not wait for its load. */
+  start(): void {
+    this._ensureWorker();
+  }
+
   /** Posts the message built around a fresh id; resolves with the reply's value. */
   request(message: (id: number) => unknown): Promise<unknown> {
     const worker = this._ensureWorker();

@@ -19,6 +19,9 @@ const client = new WorkerClient<RecordingFileReply>(
 );
 
 export const recordingFiles = {
+  start(): void {
+    client.start();
+  },
   call<R extends RecordingFileRequest>(request: R): Promise<RecordingFileAnswers[R['kind']]> {
     return client.request((id) => ({ ...request, id }) satisfies RecordingFileMessage) as Promise<
       RecordingFileAnswers[R['kind']]
