@@ -28,5 +28,7 @@ export function ensureAacEncoder(settings: AacSettings): Promise<void> {
 
 /** Loads the WASM encoder ahead of a start, where the browser has no AAC encoder of its own. */
 export async function preloadAacEncoder(): Promise<void> {
-  if (!(await canEncodeAudio('aac'))) await import('@mediabunny/aac-encoder');
+  if (typeof WebAssembly === 'object' && !(await canEncodeAudio('aac'))) {
+    await import('@mediabunny/aac-encoder');
+  }
 }
