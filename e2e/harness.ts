@@ -89,22 +89,27 @@ export function consoleErrors(page: Page): string[] {
   return (page as Page & { consoleErrors?: string[] }).consoleErrors ?? [];
 }
 
+/**
+ * In the page: a file of the origin private file system by its app path (e.g. /documents/1.m4a),
+ * as base64. Standalone, so that any engine's driver can run it.
+ */
+export async function opfsFileBase64(filePath: string): Promise<string> {
+  let dir = await navigator.storage.getDirectory();
+  const parts = filePath.split('/').filter(Boolean);
+  const name = parts.pop() as string;
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  const file = await (await dir.getFileHandle(name)).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
 /** Reads a file out of the origin private file system by its app path (e.g. /documents/1.m4a). */
 export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (filePath) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = filePath.split('/').filter(Boolean);
-    const name = parts.pop() as string;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const file = await (await dir.getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  }, path);
-  return Buffer.from(base64, 'base64');
+  return Buffer.from(await page.evaluate(opfsFileBase64, path), 'base64');
 }
 
 /** Writes bytes into the origin private file system at an app path such as /documents/1.m4a. */
@@ -123,17 +128,20 @@ export async function writeOpfsFile(page: Page, path: string, bytes: Buffer): Pr
   );
 }
 
+/** In the page: the paths of the files in the app's documents directory, sorted. */
+export async function listDocumentPaths(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents', { create: true });
+  // The DOM typings here lack the handle's async iteration.
+  const names = (documents as unknown as { keys(): AsyncIterable<string> }).keys();
+  const paths: string[] = [];
+  for await (const name of names) paths.push(`/documents/${name}`);
+  return paths.sort();
+}
+
 /** The paths of the files in the app's documents directory, sorted. */
 export async function documentPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    // The DOM typings here lack the handle's async iteration.
-    const names = (documents as unknown as { keys(): AsyncIterable<string> }).keys();
-    const paths: string[] = [];
-    for await (const name of names) paths.push(`/documents/${name}`);
-    return paths.sort();
-  });
+  return page.evaluate(listDocumentPaths);
 }
 
 const toneFiles = new Map<number, Buffer>();

@@ -1,18 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { findExecutable } from './find-executable.ts';
 
 /** Finds the system Chromium: CHROME_PATH, else the first browser on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found. Install it (Debian: apt-get install -y chromium) or set CHROME_PATH to its binary.',
+  return findExecutable(
+    'CHROME_PATH',
+    ['chromium', 'chromium-browser', 'google-chrome'],
+    'apt-get install -y chromium',
   );
 }
 

@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { baseURL, ffprobe, listDocumentPaths, opfsFileBase64 } from '../harness.ts';
+import { buttonText, launchFirefox, openPage, startPulseAudio, waitForText } from './firefox.ts';
+
+test('Firefox: record, name, list, play and delete a memo', async () => {
+  test.setTimeout(150_000);
+  const pulse = await startPulseAudio();
+  const browser = await launchFirefox(pulse.server);
+  try {
+    const { page, log } = await openPage(browser);
+    await page.goto(baseURL);
+
+    await page.locator(buttonText('START')).click();
+    await page.locator(buttonText('STOP')).wait();
+    await waitForText(page, /2\s+seconds/);
+    await page.locator(buttonText('STOP')).click();
+    await page.locator('input[aria-label="Record Title"]').fill('Firefox memo');
+    await page.locator(buttonText('Save')).click();
+    await page.locator('::-p-text(Record saved successful)').wait();
+    await page.locator(buttonText('START')).wait();
+
+    const paths = await page.evaluate(listDocumentPaths);
+    expect(paths).toEqual([expect.stringMatching(/^\/documents\/\d{13}\.m4a$/)]);
+    const probe = ffprobe(
+      Buffer.from(await page.evaluate(opfsFileBase64, paths[0] as string), 'base64'),
+    );
+    expect(probe.format.format_name).toContain('mp4');
+    expect(probe.streams).toEqual([
+      expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
+    ]);
+    // The ticker counted two seconds before the stop. The app logs a file shorter than its count
+    // ("... s missing") and a capability it lacks ("... is missing").
+    expect(Number(probe.format.duration)).toBeGreaterThan(2);
+    expect(log.debug.filter((entry) => entry.includes('missing'))).toEqual([]);
+
+    await page.locator('[aria-label="Open navigation menu"]').click();
+    await page.locator(buttonText('Records')).click();
+    await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Firefox memo)').click();
+    await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
+    await page.locator('[data-page-kind="RecordPage"] [aria-label="Pause"]').wait();
+    // Playing moves the position on.
+    await page.waitForFunction(
+      () =>
+        Number(
+          document.querySelector('input[aria-label="Position"]')?.getAttribute('aria-valuenow'),
+        ) > 0,
+    );
+
+    await page.locator('[data-page-kind="RecordPage"] [aria-label="Delete"]').click();
+    await page.locator('::-p-text(Are you sure want to delete record?)').wait();
+    await page
+      .locator('::-p-xpath(//*[@role="dialog"]//button[normalize-space(.)="Delete"])')
+      .click();
+    await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Empty!)').wait();
+    expect(await page.evaluate(listDocumentPaths)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  } finally {
+    await browser.close();
+    await pulse.stop();
+  }
+});
+
+test('Firefox with no audio output: the start gives up within seconds and says why', async () => {
+  test.setTimeout(150_000);
+  const browser = await launchFirefox('unix:/nonexistent/pulse');
+  try {
+    const { page, log } = await openPage(browser);
+    await page.goto(baseURL);
+    await page.locator(buttonText('START')).click();
+    await waitForText(page, /Click to button for start recording/);
+    await expect
+      .poll(() => log.debug.filter((entry) => entry.includes('a running audio context')))
+      .toEqual([expect.stringMatching(/^Recording needs a running audio context: /)]);
+    await page.locator(buttonText('START')).wait();
+    expect(await page.evaluate(listDocumentPaths)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
