@@ -1,11 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const purple500 = '#9c27b0';
 
+// The dev server runs inline scripts (React refresh) and talks to its own socket, which the
+// page's Content-Security-Policy refuses; only the build carries it.
+const contentPolicyInBuildOnly: Plugin = {
+  name: 'content-policy-in-build-only',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>\s*/, ''),
+};
+
 export default defineConfig({
   plugins: [
+    contentPolicyInBuildOnly,
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { consoleErrors, documentPaths, launchApp, readOpfsFile } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
+import { openPlayer, openRecordsList, recordThroughApp, shareByDownload } from './recordings.ts';
 
 interface SeenShare {
   readonly canShare: { names: string[]; types: string[]; text: string | undefined }[];
@@ -103,16 +103,7 @@ test('without Web Share the recording is downloaded under its name', async () =>
   const path = await recordThroughApp(page, 'Download me');
   await openRecordsList(page);
   const player = await openPlayer(page, 'Download me');
-  await page.evaluate(() => {
-    for (const name of ['share', 'canShare']) {
-      Object.defineProperty(navigator, name, { configurable: true, value: undefined });
-    }
-  });
-
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    player.getByRole('button', { name: 'Share' }).click(),
-  ]);
+  const download = await shareByDownload(page, player);
   expect(download.suggestedFilename()).toBe(path.split('/').pop());
   const downloaded = await readFile((await download.path()) as string);
   expect(downloaded.equals(await readOpfsFile(page, path))).toBe(true);

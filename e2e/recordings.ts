@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Download, expect, type Locator, type Page } from '@playwright/test';
 import { documentPaths, type RecordedSpan } from './harness.ts';
 
 /** The record button's two faces in the app's language. */
@@ -147,4 +147,18 @@ export async function openPlayer(page: Page, title: string): Promise<Locator> {
   const player = page.locator('[data-page-kind="RecordPage"]');
   await expect(player).toBeVisible();
   return player;
+}
+
+/** Taps Share in the open player on a browser without Web Share, and returns the download. */
+export async function shareByDownload(page: Page, player: Locator): Promise<Download> {
+  await page.evaluate(() => {
+    for (const name of ['share', 'canShare']) {
+      Object.defineProperty(navigator, name, { configurable: true, value: undefined });
+    }
+  });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    player.getByRole('button', { name: 'Share' }).click(),
+  ]);
+  return download;
 }

@@ -1,9 +1,49 @@
 // Serves the production build on 127.0.0.1 and prints its address.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { preview } from 'vite';
 
 const port = Number(process.env.PORT ?? 4173);
+const outDir = process.env.DIST_DIR ?? 'dist';
+
+// The page's own policy, sent as a header as well: a <meta> does not reach the workers and the
+// service worker, which get their policy from their own responses.
+const contentPolicy = readFileSync(join(outDir, 'index.html'), 'utf8').match(
+  /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/,
+)?.[1];
+if (!contentPolicy) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
+
+// Only what the app uses: the microphone, the screen kept on while recording, the share sheet.
+const unusedFeatures = [
+  'accelerometer',
+  'bluetooth',
+  'camera',
+  'display-capture',
+  'fullscreen',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'midi',
+  'payment',
+  'serial',
+  'usb',
+];
+const permissionsPolicy = [
+  'microphone=(self)',
+  'screen-wake-lock=(self)',
+  'web-share=(self)',
+  ...unusedFeatures.map((feature) => `${feature}=()`),
+].join(', ');
+
 const server = await preview({
-  build: { outDir: process.env.DIST_DIR ?? 'dist' },
-  preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  build: { outDir },
+  preview: {
+    host: '127.0.0.1',
+    port,
+    strictPort: true,
+    open: false,
+    headers: { 'Content-Security-Policy': contentPolicy, 'Permissions-Policy': permissionsPolicy },
+  },
 });
 server.printUrls();
