@@ -131,7 +131,7 @@ test.describe('home screen', () => {
       await screenshot(page, 'home-tr-idle');
 
       // The home entry of the drawer only closes the drawer.
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Gezinme menüsünü aç' }).click();
       await page.getByRole('button', { name: 'Anasayfa' }).click();
       await expect(page.getByRole('button', { name: 'Kayıtlar' })).toBeHidden();
 

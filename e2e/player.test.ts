@@ -174,22 +174,46 @@ test('screenshots of the player and its dialogs in English, Turkish and Arabic',
   await recordTone(recording.page, 'Morning notes', 3);
   await recording.context.close();
 
+  const english = {
+    records: 'Records',
+    volume: 'Adjust Volume',
+    speed: 'Adjust Speed',
+    names: {
+      menu: 'Open navigation menu',
+      play: 'Play',
+      pause: 'Pause',
+      volume: 'Volume',
+      speed: 'Speed',
+    },
+  };
   const locales = [
-    { locale: 'en-US', records: 'Records', volume: 'Adjust Volume', speed: 'Adjust Speed' },
-    { locale: 'tr-TR', records: 'Kayıtlar', volume: 'Sesi Ayarla', speed: 'Hızı Ayarla' },
-    { locale: 'ar-EG', records: 'Records', volume: 'Adjust Volume', speed: 'Adjust Speed' },
+    { locale: 'en-US', ...english },
+    {
+      locale: 'tr-TR',
+      records: 'Kayıtlar',
+      volume: 'Sesi Ayarla',
+      speed: 'Hızı Ayarla',
+      names: {
+        menu: 'Gezinme menüsünü aç',
+        play: 'Oynat',
+        pause: 'Duraklat',
+        volume: 'Ses düzeyi',
+        speed: 'Hız',
+      },
+    },
+    { locale: 'ar-EG', ...english },
   ];
-  for (const { locale, records, volume, speed } of locales) {
+  for (const { locale, records, volume, speed, names } of locales) {
     const { context, page } = await launchApp({ locale, profileDir });
-    await openRecordsList(page, records);
+    await openRecordsList(page, records, names.menu);
     const player = await openPlayer(page, 'Morning notes');
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: names.play }).click();
     await expect(player.getByText('0:00:01')).toBeVisible();
-    await player.getByRole('button', { name: 'Pause' }).click();
-    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+    await player.getByRole('button', { name: names.pause }).click();
+    await expect(player.getByRole('button', { name: names.play })).toBeVisible();
     await screenshot(page, `player-${locale}`);
 
-    await player.getByRole('button', { name: 'Volume' }).click();
+    await player.getByRole('button', { name: names.volume }).click();
     const volumeDialog = page.getByRole('dialog', { name: volume });
     await pressOnSlider(volumeDialog, 'ArrowDown');
     await expect(volumeDialog.getByText('0.9')).toBeVisible();
@@ -198,7 +222,7 @@ test('screenshots of the player and its dialogs in English, Turkish and Arabic',
     await page.keyboard.press('Escape');
     await expect(volumeDialog).toBeHidden();
 
-    await player.getByRole('button', { name: 'Speed' }).click();
+    await player.getByRole('button', { name: names.speed }).click();
     const speedDialog = page.getByRole('dialog', { name: speed });
     await expect(speedDialog.getByText('1.0')).toBeVisible();
     await dialogFadedIn(page);

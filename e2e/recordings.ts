@@ -132,9 +132,16 @@ export async function removeDocument(page: Page, path: string): Promise<void> {
   }, path.split('/').pop() as string);
 }
 
-/** Opens the records list through the drawer; `recordsLabel` is the drawer entry's text. */
-export async function openRecordsList(page: Page, recordsLabel = 'Records'): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+/**
+ * Opens the records list through the drawer; `recordsLabel` is the drawer entry's text,
+ * `menuLabel` the menu button's name.
+ */
+export async function openRecordsList(
+  page: Page,
+  recordsLabel = 'Records',
+  menuLabel = 'Open navigation menu',
+): Promise<Locator> {
+  await page.getByRole('button', { name: menuLabel }).click();
   await page.getByRole('button', { name: recordsLabel }).click();
   const list = page.locator('[data-page-kind="RecordsPage"]');
   await expect(list).toBeVisible();

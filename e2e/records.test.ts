@@ -6,14 +6,25 @@ interface LocaleCase {
   readonly locale: string;
   readonly records: string;
   readonly empty: string;
+  readonly menu: string;
+  readonly back: string;
   readonly rightToLeft: boolean;
 }
 
+const englishNames = { menu: 'Open navigation menu', back: 'Back' };
+
 // Only Turkish (Turkey) has its own texts; Arabic shows the English ones, laid out right to left.
 const locales: readonly LocaleCase[] = [
-  { locale: 'en-US', records: 'Records', empty: 'Empty!', rightToLeft: false },
-  { locale: 'tr-TR', records: 'Kayıtlar', empty: 'Kayıt yok!', rightToLeft: false },
-  { locale: 'ar-EG', records: 'Records', empty: 'Empty!', rightToLeft: true },
+  { locale: 'en-US', records: 'Records', empty: 'Empty!', ...englishNames, rightToLeft: false },
+  {
+    locale: 'tr-TR',
+    records: 'Kayıtlar',
+    empty: 'Kayıt yok!',
+    menu: 'Gezinme menüsünü aç',
+    back: 'Geri',
+    rightToLeft: false,
+  },
+  { locale: 'ar-EG', records: 'Records', empty: 'Empty!', ...englishNames, rightToLeft: true },
 ];
 
 // Saved out of order; the list shows them newest first, each with its UTC date.
@@ -28,16 +39,16 @@ const listed = [
   ['New year', '31:12:2023'],
 ];
 
-async function openRecordsList(page: Page, { records }: LocaleCase): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+async function openRecordsList(page: Page, { records, menu }: LocaleCase): Promise<Locator> {
+  await page.getByRole('button', { name: menu }).click();
   await page.getByRole('button', { name: records }).click();
   const list = page.locator('[data-page-kind="RecordsPage"]');
   await expect(list.getByRole('heading', { name: records })).toBeVisible();
   return list;
 }
 
-async function goBack(list: Locator) {
-  await list.getByRole('button', { name: 'Back' }).click();
+async function goBack(list: Locator, back = 'Back') {
+  await list.getByRole('button', { name: back }).click();
   await expect(list).toHaveCount(0);
 }
 
@@ -63,7 +74,7 @@ for (const localeCase of locales) {
       await screenshot(page, `records-empty-${language}`);
 
       await saveRecordingsAsAnotherTab(page, saved);
-      await goBack(list);
+      await goBack(list, localeCase.back);
       list = await openRecordsList(page, localeCase);
       await expect(list.getByRole('listitem')).toHaveCount(3);
       expect(await entries(list)).toEqual(listed);

@@ -6,6 +6,7 @@ import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform
 import { logError } from './platform/log.ts';
 import { translationStore } from './platform/navigation/index.ts';
 import { warmUpRecorder } from './platform/recorder.ts';
+import { AccessibleNames } from './translations/accessible-names.ts';
 import { AppTranslations } from './translations/app.ts';
 
 // Read once: a later change of the device language takes effect at the next start.
@@ -14,11 +15,18 @@ const deviceLocale = readDeviceLocale();
 translationStore.setLocale(deviceLocale);
 translationStore.setFallbackLocale(englishUnitedStates);
 translationStore.addTable(new AppTranslations().keys());
+translationStore.addTable(new AccessibleNames().keys());
 
 // The direction follows the device's language, not the language of the texts shown.
 const rightToLeft = isRightToLeft(translationStore.locale);
 document.title = 'Hushnote';
 document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+// Screen readers pick their voice by the language of the texts shown, which may differ from the
+// device's: an Arabic device shows the English texts.
+document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US').replace(
+  '_',
+  '-',
+);
 
 createRoot(document.getElementById('root')!).render(
   <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { IconButton, type Theme } from '@mui/material';
-import { pageStack } from '../platform/navigation/index.ts';
+import { pageStack, translate } from '../platform/navigation/index.ts';
 
 /** Arrows and chevrons point the other way when the layout runs right to left. */
 export function mirroredInRtl(theme: Theme) {
@@ -10,7 +10,12 @@ export function mirroredInRtl(theme: Theme) {
 /** The page stack's back control at the start of a top bar: closes the topmost page. */
 export function BackButton() {
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pageStack.pop()}>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label={translate('back')}
+      onClick={() => pageStack.pop()}
+    >
       <ArrowBackIcon sx={mirroredInRtl} />
     </IconButton>
   );

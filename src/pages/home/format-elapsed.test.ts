@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatElapsed } from './format-elapsed.ts';
+import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
 
 describe('formatElapsed', () => {
   it.each([
@@ -32,5 +32,15 @@ describe('formatElapsed', () => {
     [0, 'xx', '0 seconds'],
   ])('%i seconds in "%s" read "%s"', (seconds, language, text) => {
     expect(formatElapsed(seconds, language)).toBe(text);
+  });
+
+  it('names the language its words are in, English for a language without words', () => {
+    expect(['tr', 'iw', 'de', 'xx', 'pt'].map(elapsedLanguage)).toEqual([
+      'tr',
+      'he',
+      'de',
+      'en',
+      'pt',
+    ]);
   });
 });

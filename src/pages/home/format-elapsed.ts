@@ -143,15 +143,20 @@ function currentLanguage(language: string): string {
   }
 }
 
+/** The language whose unit words `formatElapsed` writes for a device language. */
+export function elapsedLanguage(language: string): string {
+  const code = currentLanguage(language);
+  return Object.hasOwn(unitWords, code) ? code : 'en';
+}
+
 /**
  * Whole seconds as "1 week 1 day 1 hour 1 minute 1 second" in the given language, leaving out
  * units that are zero (0 gives "0 seconds"). Languages without words of their own get English.
  */
 export function formatElapsed(seconds: number, language: string): string {
-  const code = currentLanguage(language);
-  const known = Object.hasOwn(unitWords, code);
-  const words = known ? unitWords[code]! : english;
-  const plurals = new Intl.PluralRules(known ? code : 'en');
+  const code = elapsedLanguage(language);
+  const words = unitWords[code] ?? english;
+  const plurals = new Intl.PluralRules(code);
   const wordFor = (unit: Unit, count: number) => {
     const forms = words[unit];
     return forms[plurals.select(count)] ?? forms.other;

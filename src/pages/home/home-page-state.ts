@@ -38,7 +38,8 @@ const webServices: HomePageServices = {
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
 export interface DrawerKey {
-  openDrawer(build: () => ReactNode): void;
+  /** `label` names the drawer for screen readers. */
+  openDrawer(build: () => ReactNode, label?: string): void;
 }
 
 /** A file shorter than the ticker's count by more than this has lost audio. */
@@ -51,8 +52,8 @@ export class _HomePageState extends PageState {
   _path = '';
   readonly _titleController = new TextController();
   readonly _drawerKey: DrawerKey = {
-    openDrawer: (build) => {
-      if (this.isMounted) pageStack.openDrawer(build);
+    openDrawer: (build, label) => {
+      if (this.isMounted) pageStack.openDrawer(build, label);
     },
   };
   _timer: ReturnType<typeof setInterval> | undefined;

@@ -1,17 +1,18 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { green, red } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
+import { recordButtonColors } from '../../app/theme.ts';
 import { readDeviceLocale } from '../../platform/locale.ts';
 import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
-import { formatElapsed } from './format-elapsed.ts';
+import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
 import { _HomePageState } from './home-page-state.ts';
 
 // Loaded on first opening, so the first screen carries only what it draws.
@@ -22,18 +23,20 @@ const RecordsPage = lazy(() =>
 /** The recording screen: menu button, the big start/stop button and the status line under it. */
 export function HomePage() {
   const state = usePageState(() => new _HomePageState());
+  const deviceLanguage = readDeviceLocale().language;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', pt: 'env(safe-area-inset-top)', px: 1 }}>
+      <Box component="header" sx={{ display: 'flex', pt: 'env(safe-area-inset-top)', px: 1 }}>
         <IconButton
-          aria-label="Open navigation menu"
-          onClick={() => state._drawerKey.openDrawer(_buildDrawer)}
+          aria-label={translate('open_navigation_menu')}
+          onClick={() => state._drawerKey.openDrawer(_buildDrawer, translate('navigation_menu'))}
           sx={{ m: 0.5 }}
         >
           <MenuIcon />
         </IconButton>
       </Box>
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: 'flex',
@@ -46,11 +49,16 @@ export function HomePage() {
         }}
       >
         {_buildRecordStopControl(state)}
-        <Typography variant="body2" align="center">
-          {state._isRecording
-            ? formatElapsed(state._recordDuration, readDeviceLocale().language)
-            : translate('record_button_info')}
-        </Typography>
+        {state._isRecording ? (
+          // The unit words follow the device's language, which may not be the page's.
+          <Typography variant="body2" align="center" lang={elapsedLanguage(deviceLanguage)}>
+            {formatElapsed(state._recordDuration, deviceLanguage)}
+          </Typography>
+        ) : (
+          <Typography variant="body2" align="center">
+            {translate('record_button_info')}
+          </Typography>
+        )}
       </Box>
     </Box>
   );
@@ -59,7 +67,7 @@ export function HomePage() {
 /** The 90 × 90 round button: green START while idle, red accent STOP while recording. */
 function _buildRecordStopControl(state: _HomePageState) {
   const recording = state._isRecording;
-  const background = recording ? red.A200 : green[500];
+  const background = recording ? recordButtonColors.stop : recordButtonColors.start;
   return (
     <Button
       variant="contained"
@@ -86,17 +94,21 @@ function _buildRecordStopControl(state: _HomePageState) {
 function _buildDrawer() {
   return (
     <List>
-      <ListItemButton onClick={() => pageStack.pop()}>
-        <ListItemText primary={translate('home')} />
-      </ListItemButton>
-      <ListItemButton
-        onClick={() => {
-          pageStack.pop();
-          void pageStack.push('RecordsPage', () => <RecordsPage />);
-        }}
-      >
-        <ListItemText primary={translate('records')} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => pageStack.pop()}>
+          <ListItemText primary={translate('home')} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            pageStack.pop();
+            void pageStack.push('RecordsPage', () => <RecordsPage />);
+          }}
+        >
+          <ListItemText primary={translate('records')} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seekTarget, sliderValue } from './playback-fraction.ts';
+import { keyboardStep, seekTarget, sliderValue } from './playback-fraction.ts';
 
 const ms = 1000;
 
@@ -26,5 +26,16 @@ describe('progress slider arithmetic', () => {
     { positionUs: 2 * ms, durationUs: undefined, value: 0.0 },
   ])('shows $positionUs us of $durationUs us as $value', ({ positionUs, durationUs, value }) => {
     expect(sliderValue(positionUs, durationUs)).toBe(value);
+  });
+
+  it.each([
+    // 5 s of a minute; 1 % of a long recording; a recording shorter than a step: all of it.
+    { durationUs: 60_000 * ms, step: 5 / 60 },
+    { durationUs: 3_600_000 * ms, step: 0.01 },
+    { durationUs: 3_000 * ms, step: 1 },
+    { durationUs: undefined, step: 0.01 },
+    { durationUs: 0, step: 0.01 },
+  ])('an arrow key moves $durationUs us by $step', ({ durationUs, step }) => {
+    expect(keyboardStep(durationUs)).toBeCloseTo(step, 9);
   });
 });

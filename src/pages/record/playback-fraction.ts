@@ -25,3 +25,14 @@ export function seekTarget(value: number, durationMicros: number | undefined): n
   const exact = value * wholeMillis(durationMicros);
   return Math.sign(exact) * Math.round(Math.abs(exact)) * 1000;
 }
+
+/** How far one arrow key moves the progress slider: 5 s, or 1 % of the length when that is more. */
+const keyStepMs = 5000;
+const minKeyStepFraction = 0.01;
+
+/** The progress slider's keyboard step as a fraction of the duration, at most the whole of it. */
+export function keyboardStep(durationMicros: number | undefined): number {
+  const durMs = durationMicros === undefined ? 0 : wholeMillis(durationMicros);
+  if (durMs <= 0) return minKeyStepFraction;
+  return Math.min(1, Math.max(minKeyStepFraction, keyStepMs / durMs));
+}

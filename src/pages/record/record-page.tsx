@@ -7,13 +7,13 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Slider, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { alpha, type Theme } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { type KeyboardEvent, memo, type ReactNode } from 'react';
 import { BackButton } from '../../components/back-button.tsx';
 import type { Feed } from '../../platform/feed.ts';
 import { translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
 import { formatPosition } from './format-position.ts';
 import { LeftToRight } from './left-to-right.tsx';
-import { sliderValue } from './playback-fraction.ts';
+import { keyboardStep, seekTarget, sliderValue } from './playback-fraction.ts';
 import { _RecordPageState } from './record-page-state.ts';
 import { _showSliderDialog } from './slider-dialog.tsx';
 
@@ -47,7 +47,11 @@ const controlRowSx = {
   justifyContent: 'center',
   alignItems: 'center',
 } as const;
-const circleSx = { borderRadius: '50%', overflow: 'hidden' } as const;
+// A white ring outside the circle shows where the keyboard focus is, on the purple page.
+const focusRingSx = {
+  '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'common.white', outlineOffset: 2 },
+} as const;
+const circleSx = { borderRadius: '50%', overflow: 'hidden', ...focusRingSx } as const;
 const smallCircleSx = { ...circleSx, width: 64, height: 64 } as const;
 const mutedVolumeSx = { ...smallCircleSx, bgcolor: alpha(red[500], 0.1) };
 const tintedCircleSx = {
@@ -58,6 +62,7 @@ const startStopSx = { ...circleSx, width: 120, height: 120, bgcolor: 'common.whi
 const whiteIconSx = { fontSize: 48, color: 'common.white' } as const;
 const startStopIconSx = { fontSize: 64, color: 'primary.main' } as const;
 const speedTextSx = {
+  ...focusRingSx,
   color: 'common.white',
   fontSize: 16,
   fontWeight: 'bold',
@@ -80,7 +85,7 @@ export function RecordPage({ id }: { id: number }): ReactNode {
   return (
     <Box sx={pageSx}>
       <TopBar state={state} />
-      <Box sx={bodySx}>
+      <Box component="main" sx={bodySx}>
         <Title title={state._record?.title ?? ''} />
         <ControlRow
           state={state}
@@ -101,16 +106,20 @@ export function RecordPage({ id }: { id: number }): ReactNode {
 
 const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
   return (
-    <Toolbar sx={topBarSx}>
+    <Toolbar component="header" sx={topBarSx}>
       <BackButton />
       <Box sx={spacerSx} />
-      <IconButton color="inherit" aria-label="Share" onClick={() => state._shareRecord()}>
+      <IconButton
+        color="inherit"
+        aria-label={translate('share')}
+        onClick={() => state._shareRecord()}
+      >
         <ShareIcon />
       </IconButton>
       <IconButton
         edge="end"
         color="inherit"
-        aria-label="Delete"
+        aria-label={translate('delete_recording')}
         onClick={() => state._askToDeleteRecord()}
       >
         <DeleteIcon />
@@ -147,7 +156,7 @@ function _buildVolumeControl(state: _RecordPageState, volume: number): ReactNode
   const muted = volume === 0;
   return (
     <ButtonBase
-      aria-label="Volume"
+      aria-label={translate('volume')}
       sx={muted ? mutedVolumeSx : tintedCircleSx}
       onClick={() =>
         _showSliderDialog(
@@ -173,7 +182,7 @@ function _buildVolumeControl(state: _RecordPageState, volume: number): ReactNode
 function _buildStartStopControl(state: _RecordPageState, isPlaying: boolean): ReactNode {
   return (
     <ButtonBase
-      aria-label={isPlaying ? 'Pause' : 'Play'}
+      aria-label={translate(isPlaying ? 'pause' : 'play')}
       sx={startStopSx}
       onClick={() => state._togglePlayback()}
     >
@@ -190,41 +199,69 @@ function _buildTimeStretchControl(state: _RecordPageState): ReactNode {
   // The circle only shows its ripple; the speed text inside it opens the dialog.
   return (
     <ButtonBase component="div" role="presentation" tabIndex={-1} sx={tintedCircleSx}>
-      <Button
-        aria-label="Speed"
-        sx={speedTextSx}
-        onClick={() =>
-          _showSliderDialog(translate('adjust_speed'), 0.5, 1.5, state._player.speedFeed, (speed) =>
-            state._changeSpeed(speed),
-          )
-        }
-      >
-        <SpeedText feed={state._player.speedFeed} />
-      </Button>
+      <SpeedButton state={state} />
     </ButtonBase>
+  );
+}
+
+/** The speed text as a button; its name holds the text, so a screen reader says the speed too. */
+function SpeedButton({ state }: { state: _RecordPageState }): ReactNode {
+  const text = speedText(useFeed(state._player.speedFeed));
+  return (
+    <Button
+      aria-label={`${translate('speed')} ${text}`}
+      sx={speedTextSx}
+      onClick={() =>
+        _showSliderDialog(translate('adjust_speed'), 0.5, 1.5, state._player.speedFeed, (speed) =>
+          state._changeSpeed(speed),
+        )
+      }
+    >
+      {text}
+    </Button>
   );
 }
 
 function _buildSlider(state: _RecordPageState): ReactNode {
   const position = state._player.currentPosition;
   const duration = state._player.currentDuration;
+  const value = sliderValue(position, duration);
+  // Arrow keys move by a step a person can hear; a drag or tap stays continuous.
+  const onArrowKey = (event: KeyboardEvent) => {
+    const direction = arrowDirections[event.key];
+    if (direction === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const next = Math.min(1, Math.max(0, value + direction * keyboardStep(duration)));
+    state._seekToFraction(next, duration);
+  };
   return (
     <Box sx={sliderBoxSx}>
       <LeftToRight>
         <Slider
-          aria-label="Position"
+          aria-label={translate('position')}
+          getAriaValueText={(fraction) => formatPosition(seekTarget(fraction, duration) ?? 0)}
           min={0}
           max={1}
           step={1e-6}
           shiftStep={0.05}
-          value={sliderValue(position, duration)}
-          onChange={(_event, value) => state._seekToFraction(value as number, duration)}
+          value={value}
+          onChange={(_event, next) => state._seekToFraction(next as number, duration)}
+          onKeyDownCapture={onArrowKey}
           sx={progressSliderSx}
         />
       </LeftToRight>
     </Box>
   );
 }
+
+// The timeline runs left to right in every layout, so right and up go forward.
+const arrowDirections: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 function PositionLabel({ feed }: { feed: Feed<number> }): ReactNode {
   return <ClockText text={formatPosition(useFeed(feed) ?? 0)} />;
@@ -234,7 +271,6 @@ const ClockText = memo(function ClockText({ text }: { text: string }) {
   return <Typography sx={whiteBoldSx}>{text}</Typography>;
 });
 
-function SpeedText({ feed }: { feed: Feed<number> }): ReactNode {
-  const speed = useFeed(feed) ?? 1.0;
-  return `${speed.toFixed(1)}x`;
+function speedText(speed: number | undefined): string {
+  return `${(speed ?? 1.0).toFixed(1)}x`;
 }

@@ -52,6 +52,8 @@ function SliderDialog({ title, min, max, feed, onChange }: SliderDialogProps): R
             step={(max - min) / steps}
             value={value}
             onChange={(_event, next) => onChange(next as number)}
+            // The dialog's one control takes the focus, so arrow keys work at once.
+            slotProps={{ input: { autoFocus: true } }}
             sx={sliderSx}
           />
         </Box>

@@ -1,4 +1,5 @@
 import { Box, keyframes } from '@mui/material';
+import { translate } from '../../platform/navigation/index.ts';
 
 const tickCount = 12;
 // Opacity of each tick, the leading one first; the trailing half rests at the faintest value.
@@ -17,7 +18,7 @@ export function ActivityIndicator({ radius = 10 }: { radius?: number }) {
     <Box
       component="svg"
       role="progressbar"
-      aria-label="Loading"
+      aria-label={translate('loading')}
       viewBox="-10 -10 20 20"
       width={size}
       height={size}

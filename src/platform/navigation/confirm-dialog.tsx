@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,6 +26,10 @@ export function showConfirmDialog(options: ConfirmDialogOptions): void {
   showDialog(() => <ConfirmDialog {...options} />, { dismissible: options.dismissible ?? true });
 }
 
+// Centred, with the reading order of the text's own script: in a right-to-left layout an English
+// message keeps its "?" at the end.
+const plainTextSx = { textAlign: 'center', unicodeBidi: 'plaintext' } as const;
+
 function ConfirmDialog({
   title,
   cancelLabel,
@@ -34,11 +39,18 @@ function ConfirmDialog({
   body,
 }: ConfirmDialogOptions) {
   return (
-    <>
-      <DialogTitle sx={{ textAlign: 'center' }}>{title}</DialogTitle>
+    // A form, so Enter in the caller's text field confirms as the confirm button would.
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onConfirm();
+      }}
+    >
+      <DialogTitle sx={plainTextSx}>{title}</DialogTitle>
       <DialogContent>
         {typeof body === 'string' ? (
-          <DialogContentText sx={{ textAlign: 'center' }}>{body}</DialogContentText>
+          <DialogContentText sx={plainTextSx}>{body}</DialogContentText>
         ) : (
           body()
         )}
@@ -54,10 +66,10 @@ function ConfirmDialog({
         >
           {cancelLabel}
         </Button>
-        <Button variant="contained" color="secondary" onClick={() => onConfirm()}>
+        <Button type="submit" variant="contained" color="secondary">
           {confirmLabel}
         </Button>
       </DialogActions>
-    </>
+    </Box>
   );
 }

@@ -3,16 +3,19 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import {
   type ReactNode,
+  type RefObject,
   Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { useEndWhenClosedUnseen } from './entry-transition.ts';
 import { HistorySync } from './history-sync.ts';
 import { PageIdContext } from './hooks.ts';
 import { NoticeLayer } from './notice.tsx';
+import { focusPageStart, keepFocusOnRemoval, restoreFocus } from './page-focus.ts';
 import {
   type Build,
   type DialogEntry,
@@ -38,9 +41,11 @@ export function NavigationHost({ root }: { root: Build }) {
     const stop = sync.start();
     const onPopState = (event: PopStateEvent) => sync.handlePopState(event.state);
     window.addEventListener('popstate', onPopState);
+    const stopKeepingFocus = keepFocusOnRemoval(document.body);
     return () => {
       window.removeEventListener('popstate', onPopState);
       stop();
+      stopKeepingFocus();
     };
   }, []);
 
@@ -94,6 +99,8 @@ function PageLayer(props: {
   const { entry, zIndex, covered, children } = props;
   const layer = useRef<HTMLDivElement>(null);
   const isRoot = entry.id === rootPageId;
+  // The control that opened this page gets the focus back when it closes.
+  const [opener] = useState(() => document.activeElement);
 
   useLayoutEffect(() => {
     if (!isRoot) {
@@ -106,6 +113,7 @@ function PageLayer(props: {
 
   useEffect(() => {
     if (!entry.closing) return;
+    restoreFocus(opener);
     layer.current?.animate([pageShown, pageHidden], {
       duration: pageTransitionMs,
       easing: fastOutSlowIn,
@@ -114,7 +122,7 @@ function PageLayer(props: {
     // A timer rather than the animation's own end, so the release also comes for hidden tabs.
     const timer = setTimeout(() => navigation.transitionEnded(entry.id), pageTransitionMs);
     return () => clearTimeout(timer);
-  }, [entry.closing, entry.id]);
+  }, [entry.closing, entry.id, opener]);
 
   return (
     <Box
@@ -132,9 +140,23 @@ function PageLayer(props: {
       }}
     >
       {/* Pages may be lazy components, loaded when first pushed. */}
-      <Suspense fallback={null}>{children}</Suspense>
+      <Suspense fallback={null}>
+        {isRoot ? children : <FocusWhenShown layer={layer}>{children}</FocusWhenShown>}
+      </Suspense>
     </Box>
   );
+}
+
+/** Moves the focus into a newly opened page once its content, possibly lazy, is there. */
+function FocusWhenShown({
+  layer,
+  children,
+}: {
+  layer: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  useEffect(() => focusPageStart(layer.current ?? undefined), [layer]);
+  return children;
 }
 
 function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) {
@@ -145,7 +167,7 @@ function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) 
       onClose={() => navigation.close(entry.id)}
       sx={{ zIndex, pointerEvents: entry.closing ? 'none' : undefined }}
       slotProps={{
-        paper: { sx: { width: 'min(304px, calc(100vw - 56px))' } },
+        paper: { 'aria-label': entry.label, sx: { width: 'min(304px, calc(100vw - 56px))' } },
         transition: { onExited: () => navigation.transitionEnded(entry.id) },
       }}
     >

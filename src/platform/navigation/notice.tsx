@@ -10,6 +10,10 @@ const slideMs = 1000;
 /** How far a finger must move down on the strip to close it. */
 const swipeClosePx = 24;
 
+// The reading order is the text's own, so "Record deleted.." keeps its dots at the end in a
+// right-to-left layout; the alignment still follows the layout (the style cache flips "left").
+const plainTextSx = { unicodeBidi: 'plaintext', textAlign: 'left' } as const;
+
 /** A notice entry: title over message on a translucent grey strip that slides up from the bottom. */
 export function NoticeLayer({ entry, zIndex }: { entry: NoticeEntry; zIndex: number }) {
   useEndWhenClosedUnseen(entry);
@@ -64,10 +68,13 @@ export function NoticeLayer({ entry, zIndex }: { entry: NoticeEntry; zIndex: num
             swipeStart.current = undefined;
           }}
         >
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+          {/* Not a heading: the strip floats over whatever page is open, outside its outline. */}
+          <Typography variant="subtitle1" component="p" sx={[plainTextSx, { fontWeight: 500 }]}>
             {entry.title}
           </Typography>
-          <Typography variant="body2">{entry.message}</Typography>
+          <Typography variant="body2" sx={plainTextSx}>
+            {entry.message}
+          </Typography>
         </Box>
       </Slide>
     </Box>

@@ -22,6 +22,8 @@ export interface PageEntry extends EntryBase {
 export interface DrawerEntry extends EntryBase {
   readonly type: 'drawer';
   readonly build: Build;
+  /** The drawer's name for screen readers. */
+  readonly label: string | undefined;
 }
 
 export interface DialogEntry extends EntryBase {
@@ -102,9 +104,9 @@ export class PageStack {
   }
 
   /** Opens a drawer directly above the current page, unless one is open there already. */
-  openDrawer(build: Build): void {
+  openDrawer(build: Build, label?: string): void {
     if (this._top().type === 'drawer') return;
-    this._add({ type: 'drawer', build });
+    this._add({ type: 'drawer', build, label });
   }
 
   showDialog(build: Build, dismissible: boolean): void {

@@ -26,9 +26,9 @@ export const pageStack = {
   popTimes(count: number): void {
     navigation.popTimes(count);
   },
-  /** Opens a side drawer as the entry directly above the current page. */
-  openDrawer(build: Build): void {
-    navigation.openDrawer(build);
+  /** Opens a side drawer, named `label` for screen readers, directly above the current page. */
+  openDrawer(build: Build, label?: string): void {
+    navigation.openDrawer(build, label);
   },
 };
 

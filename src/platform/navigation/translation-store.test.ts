@@ -58,4 +58,13 @@ describe('translate', () => {
     store.addTable(new AppTranslations().keys());
     expect(store.translate('start')).toBe('start');
   });
+
+  it.each([
+    ['tr_TR', 'tr_TR'],
+    ['tr_CY', 'en_US'],
+    ['ar_EG', 'en_US'],
+  ])('device %s takes its texts from %s', (device, localeKey) => {
+    expect(appStore(device).localeKeyOf('start')).toBe(localeKey);
+    expect(appStore(device).localeKeyOf('no_such_key')).toBeUndefined();
+  });
 });

@@ -33,21 +33,32 @@ export class TranslationStore {
    * locale; the key itself when no entry holds it or no current locale is set.
    */
   translate(key: string): string {
-    if (!this._locale) return key;
+    return this._find(key)?.text ?? key;
+  }
+
+  /** The locale key ("tr_TR") whose entry gives the text of `key`; undefined if none does. */
+  localeKeyOf(key: string): string | undefined {
+    return this._find(key)?.localeKey;
+  }
+
+  private _find(key: string): { localeKey: string; text: string } | undefined {
+    if (!this._locale) return undefined;
     return (
       this._lookup(this._locale, key) ??
-      (this._fallbackLocale && this._lookup(this._fallbackLocale, key)) ??
-      key
+      (this._fallbackLocale && this._lookup(this._fallbackLocale, key))
     );
   }
 
-  private _lookup(locale: DeviceLocale, key: string): string | undefined {
+  private _lookup(
+    locale: DeviceLocale,
+    key: string,
+  ): { localeKey: string; text: string } | undefined {
     // A locale without a region matches no full locale key.
     const fullKey = locale.region ? `${locale.language}_${locale.region}` : undefined;
     const candidates = fullKey ? [fullKey, locale.language] : [locale.language];
-    for (const candidate of candidates) {
-      const texts = this._table.get(candidate);
-      if (texts && Object.hasOwn(texts, key)) return texts[key];
+    for (const localeKey of candidates) {
+      const texts = this._table.get(localeKey);
+      if (texts && Object.hasOwn(texts, key)) return { localeKey, text: texts[key]! };
     }
     return undefined;
   }

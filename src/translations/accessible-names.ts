@@ -1,0 +1,40 @@
+import type { TranslationTable } from '../platform/navigation/translation-store.ts';
+
+// Names that screen readers announce for controls without a visible text. They are no texts of
+// the screens, so they live apart from AppTranslations, in the same translation store.
+const enUS = {
+  open_navigation_menu: 'Open navigation menu',
+  navigation_menu: 'Navigation menu',
+  back: 'Back',
+  play: 'Play',
+  pause: 'Pause',
+  volume: 'Volume',
+  speed: 'Speed',
+  share: 'Share',
+  delete_recording: 'Delete',
+  position: 'Position',
+  loading: 'Loading',
+} as const;
+
+type AccessibleNameKey = keyof typeof enUS;
+
+const trTR: Record<AccessibleNameKey, string> = {
+  open_navigation_menu: 'Gezinme menüsünü aç',
+  navigation_menu: 'Gezinme menüsü',
+  back: 'Geri',
+  play: 'Oynat',
+  pause: 'Duraklat',
+  volume: 'Ses düzeyi',
+  speed: 'Hız',
+  share: 'Paylaş',
+  delete_recording: 'Sil',
+  position: 'Konum',
+  loading: 'Yükleniyor',
+};
+
+/** Accessible names of the app's icon controls, in English (United States) and Turkish (Turkey). */
+export class AccessibleNames {
+  keys(): TranslationTable {
+    return { en_US: enUS, tr_TR: trTR };
+  }
+}
