@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleErrors, documentPaths, launchApp, toneM4a, writeOpfsFile } from './harness.ts';
+import {
+  consoleErrors,
+  documentPaths,
+  launchApp,
+  screenshot,
+  toneM4a,
+  writeOpfsFile,
+} from './harness.ts';
 
 async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
@@ -65,11 +72,14 @@ test('keyboard alone: record, name with Enter, list, play, volume, speed, seek, 
     await press(page, 'Enter');
     const player = page.locator('[data-page-kind="RecordPage"]');
     await expect(player.getByRole('heading', { name: 'Morning notes' })).toBeFocused();
+    await screenshot(page, 'keyboard-en-title-focused');
     await press(page, 'Tab');
     const volume = player.getByRole('button', { name: 'Volume' });
     await expect(volume).toBeFocused();
+    await screenshot(page, 'keyboard-en-volume-focused');
     await press(page, 'Tab');
     await expect(player.getByRole('button', { name: 'Play' })).toBeFocused();
+    await screenshot(page, 'keyboard-en-play-focused');
     await press(page, 'Enter');
     await expect(player.getByRole('button', { name: 'Pause' })).toBeFocused();
     await press(page, 'Enter');
