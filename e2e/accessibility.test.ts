@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { consoleErrors, launchApp, screenshot, toneM4a, writeOpfsFile } from './harness.ts';
 
 const axeSource = readFileSync(
@@ -46,6 +46,19 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       targets: nodes.map((node) => node.target.join(' ')),
     }));
   });
+}
+
+/** Every button inside `area` is at least Material's minimum touch target, 48 px each way. */
+async function expectTouchTargets(area: Locator): Promise<void> {
+  const buttons = await area.getByRole('button').all();
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const button of buttons) {
+    const box = (await button.boundingBox())!;
+    expect(
+      Math.min(box.width, box.height),
+      (await button.getAttribute('aria-label')) ?? '',
+    ).toBeGreaterThanOrEqual(48);
+  }
 }
 
 interface LocaleTexts {
@@ -125,6 +138,7 @@ for (const texts of locales) {
       await expect(start).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
       await check('home-idle');
+      await expectTouchTargets(page.locator('header'));
 
       await page.getByRole('button', { name: texts.menu }).click();
       const drawer = page.getByRole('dialog');
@@ -166,11 +180,13 @@ for (const texts of locales) {
       await page.getByRole('dialog').getByRole('button', { name: texts.records }).click();
       await expect(list.getByText('Morning notes')).toBeVisible();
       await check('records-full');
+      await expectTouchTargets(list.locator('header'));
 
       await list.getByText('Morning notes').click();
       const player = page.locator('[data-page-kind="RecordPage"]');
       await expect(player.getByRole('heading', { name: 'Morning notes' })).toBeVisible();
       await check('player');
+      await expectTouchTargets(player.locator('header'));
 
       await player.getByRole('button', { name: texts.volume }).click();
       const volumeDialog = page.getByRole('dialog', { name: texts.adjustVolume });
@@ -190,6 +206,7 @@ for (const texts of locales) {
       const deleteDialog = page.getByRole('dialog', { name: texts.deleteRecord });
       await expect(deleteDialog).toBeVisible();
       await check('delete-dialog');
+      await expectTouchTargets(deleteDialog);
       await deleteDialog.getByRole('button', { name: texts.deleteConfirm, exact: true }).click();
       await expect(player).toHaveCount(0);
       await expect(page.getByRole('status')).toBeVisible();
