@@ -1,26 +1,9 @@
 import type { Page } from '@playwright/test';
+import type { TabMessage } from '../src/platform/database/shared/protocol.ts';
 export interface Statement {
   readonly sql: string;
   readonly params?: readonly (number | string | null)[];
 }
-
-// The parts of the app's tab protocol (src/platform/database/shared/protocol.ts) used here.
-type TabMessage =
-  | {
-      kind: 'request';
-      from: string;
-      message: {
-        id: number;
-        request: { kind: 'execute'; path: string; sql: string; params: unknown[] };
-      };
-    }
-  | {
-      kind: 'reply';
-      to: string;
-      message:
-        | { id: number; success: true }
-        | { id: number; success: false; error: { message: string } };
-    };
 
 /**
  * Runs statements on the app's record store the way another tab of the app does: posted on the
@@ -40,7 +23,7 @@ export async function executeAsAnotherTab(page: Page, statements: readonly State
           // which would wrap a named function in a helper the page does not have.
           channel.onmessage = ({ data }: MessageEvent<TabMessage>) => {
             if (data.kind !== 'reply' || data.to !== tab || data.message.id !== id) return;
-            if (data.message.success) resolve();
+            if (data.message.ok) resolve();
             else reject(new Error(data.message.error.message));
           };
           const request: TabMessage = {

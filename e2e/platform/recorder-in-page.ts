@@ -4,26 +4,9 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import type { RecordedSpan } from '../harness.ts';
 
-// The modules' shapes as used here (the page imports the real ones by URL).
-export interface RecorderModule {
-  audioRecorder: {
-    checkPermission(): Promise<boolean | undefined>;
-    startRecording(options: {
-      path: string;
-      encoder: 'aac';
-      bitRate: number;
-      samplingRate: number;
-    }): Promise<void>;
-    stopRecording(): Promise<void>;
-    queryRecording(): Promise<boolean | undefined>;
-  };
-  recoverUnfinishedRecording(): Promise<{ path: string; durationSeconds: number } | undefined>;
-  measureDuration(path: string): Promise<number>;
-}
-export interface FilesModule {
-  readFile(path: string): Promise<File>;
-  deleteFile(path: string): Promise<void>;
-}
+// The page imports the real modules by URL; their types come from the source.
+type RecorderModule = typeof import('../../src/platform/recorder.ts');
+type FilesModule = typeof import('../../src/platform/files.ts');
 
 declare global {
   interface Window {

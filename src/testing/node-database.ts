@@ -15,13 +15,10 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { requestConnection } from '../platform/database/request-connection.ts';
-import {
-  fromWireError,
-  type SendRequest,
-  toWireError,
-} from '../platform/database/shared/protocol.ts';
+import { type SendRequest, toSqliteError } from '../platform/database/shared/protocol.ts';
 import { SqliteRunner } from '../platform/database/shared/sqlite-runner.ts';
 import { type DatabaseDriver, installDatabaseDriver } from '../platform/database/shared-open.ts';
+import { toWireError } from '../platform/shared/worker-protocol.ts';
 
 const sqlite3: Sqlite3Static = await sqlite3InitModule();
 
@@ -42,7 +39,7 @@ const run: SendRequest = async (request) => {
   try {
     return runner.run(request);
   } catch (error) {
-    throw fromWireError(toWireError(error));
+    throw toSqliteError(toWireError(error));
   }
 };
 

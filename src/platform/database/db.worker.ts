@@ -4,7 +4,8 @@
  * opfs-sahpool VFS. It handles one request at a time, in the order received.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type ReplyMessage, type RequestMessage, toWireError } from './shared/protocol.ts';
+import { type RequestOf, serve } from '../shared/worker-protocol.ts';
+import type { DatabaseRequest, DatabaseResults } from './shared/protocol.ts';
 import { rowSetBuffers } from './shared/row-set.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
 
@@ -54,22 +55,15 @@ function startedRunner(): Promise<SqliteRunner> {
   return runner;
 }
 
-async function handle({ id, request }: RequestMessage): Promise<ReplyMessage> {
-  try {
-    const result = (await startedRunner()).run(request);
-    return { id, success: true, result };
-  } catch (error) {
-    return { id, success: false, error: toWireError(error) };
-  }
+async function run<K extends DatabaseRequest['kind']>(
+  request: RequestOf<DatabaseRequest, K>,
+): Promise<DatabaseResults[K]> {
+  return (await startedRunner()).run(request);
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-self.addEventListener('message', (event: MessageEvent<RequestMessage>) => {
-  const message = event.data;
-  queue = queue.then(async () => {
-    const reply = await handle(message);
-    const rows = reply.success && reply.result !== null ? reply.result : undefined;
-    self.postMessage(reply, rows ? rowSetBuffers(rows) : []);
-  });
-});
+// A result's row buffers move to the app rather than being copied.
+serve<DatabaseRequest, DatabaseResults>(
+  self,
+  { open: run, close: run, execute: run, select: run },
+  (result) => (result ? rowSetBuffers(result) : []),
+);

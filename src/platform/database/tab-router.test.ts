@@ -52,7 +52,7 @@ function browser() {
       locks,
       startWorker: () => {
         workerStarts.push(name);
-        return { send };
+        return { call: send };
       },
     });
     tabs.push({ router, channel });

@@ -7,16 +7,16 @@
  * again the requests still waiting for a reply. A leader runs each request of a tab once, even
  * when it arrives again after the announcement.
  */
+import { type RequestOf, toWireError } from '../shared/worker-protocol.ts';
 import {
+  type DatabaseReplyMessage,
   type DatabaseRequest,
   type DatabaseResults,
-  fromWireError,
-  type ReplyMessage,
   type SendRequest,
   type TabMessage,
-  toWireError,
+  toSqliteError,
 } from './shared/protocol.ts';
-import { DatabaseWorkerProxy } from './worker-proxy.ts';
+import { startDatabaseWorker } from './worker-proxy.ts';
 
 const channelName = 'hushnote-database';
 const leaderLockName = 'hushnote-database-leader';
@@ -25,14 +25,14 @@ const leaderLockName = 'hushnote-database-leader';
 export interface TabLinks {
   readonly channel: BroadcastChannel;
   readonly locks: { request(name: string, callback: () => Promise<never>): Promise<unknown> };
-  startWorker(): { send: SendRequest };
+  startWorker(): { call: SendRequest };
 }
 
 function browserLinks(): TabLinks {
   return {
     channel: new BroadcastChannel(channelName),
     locks: navigator.locks,
-    startWorker: () => new DatabaseWorkerProxy(),
+    startWorker: startDatabaseWorker,
   };
 }
 
@@ -47,7 +47,7 @@ export class TabRouter {
   private readonly _channel: BroadcastChannel;
   private readonly _waiting = new Map<number, WaitingRequest>();
   private _nextId = 1;
-  private _worker: { send: SendRequest } | undefined;
+  private _worker: { call: SendRequest } | undefined;
   /** While leading: the ids of the requests already taken from each other tab. */
   private readonly _served = new Map<string, Set<number>>();
 
@@ -64,11 +64,12 @@ export class TabRouter {
   }
 
   send<K extends DatabaseRequest['kind']>(
-    request: Extract<DatabaseRequest, { kind: K }>,
-  ): Promise<DatabaseResults[K]> {
+    request: RequestOf<DatabaseRequest, K>,
+  ): Promise<DatabaseResults[K]>;
+  send(request: DatabaseRequest): Promise<DatabaseResults[keyof DatabaseResults]> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._waiting.set(id, { request, resolve: resolve as WaitingRequest['resolve'], reject });
+      this._waiting.set(id, { request, resolve, reject });
       this._dispatch(id);
     });
   }
@@ -77,8 +78,8 @@ export class TabRouter {
     const waiting = this._waiting.get(id);
     if (!waiting) return;
     if (this._worker) {
-      this._worker.send(waiting.request).then(
-        (result) => this._settle(id, { id, success: true, result }),
+      this._worker.call(waiting.request).then(
+        (value) => this._settle(id, { id, ok: true, value }),
         (error: Error) => this._reject(id, error),
       );
     } else {
@@ -115,24 +116,24 @@ export class TabRouter {
     }
     if (served.has(id)) return;
     served.add(id);
-    this._worker?.send(request).then(
-      (result) => this._post({ kind: 'reply', to: from, message: { id, success: true, result } }),
+    this._worker?.call(request).then(
+      (value) => this._post({ kind: 'reply', to: from, message: { id, ok: true, value } }),
       (error: unknown) =>
         this._post({
           kind: 'reply',
           to: from,
-          message: { id, success: false, error: toWireError(error) },
+          message: { id, ok: false, error: toWireError(error) },
         }),
     );
   }
 
-  private _settle(id: number, reply: ReplyMessage): void {
-    if (reply.success) {
+  private _settle(id: number, reply: DatabaseReplyMessage): void {
+    if (reply.ok) {
       const waiting = this._waiting.get(id);
       this._waiting.delete(id);
-      waiting?.resolve(reply.result);
+      waiting?.resolve(reply.value);
     } else {
-      this._reject(id, fromWireError(reply.error));
+      this._reject(id, toSqliteError(reply.error));
     }
   }
 

@@ -7,12 +7,12 @@
  */
 import { documentsDirectoryHandle } from '../shared/documents.ts';
 import { missingCapability } from '../shared/missing-capability.ts';
+import { serve } from '../shared/worker-protocol.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
 import { inspectMovie, writeRegularMovie } from './shared/mp4-remux.ts';
 import type {
   FinishOutcome,
-  RecordingFileMessage,
-  RecordingFileReply,
+  RecordingFileAnswers,
   RecordingFileRequest,
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
@@ -180,32 +180,10 @@ async function recover(): Promise<RecoveredFile | undefined> {
   return undefined;
 }
 
-function handle(request: RecordingFileRequest): Promise<unknown> | unknown {
-  switch (request.kind) {
-    case 'open':
-      return open(request.name);
-    case 'write':
-      return write(request.name, request.position, request.data);
-    case 'finish':
-      return finish(request.name);
-    case 'recover':
-      return recover();
-  }
-}
-
 // One request at a time, in order: a finish never overtakes the writes before it.
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<RecordingFileMessage>) => {
-  const { id, ...request } = event.data;
-  queue = queue.then(async () => {
-    let reply: RecordingFileReply;
-    try {
-      reply = { id, ok: true, value: (await handle(request)) as never };
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      reply = { id, ok: false, name: failure.name, message: failure.message };
-    }
-    self.postMessage(reply);
-  });
-};
+serve<RecordingFileRequest, RecordingFileAnswers>(self, {
+  open: ({ name }) => open(name),
+  write: ({ name, position, data }) => write(name, position, data),
+  finish: ({ name }) => finish(name),
+  recover: () => recover(),
+});

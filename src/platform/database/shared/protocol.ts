@@ -3,6 +3,12 @@
  * its path; the worker opens a file on first use, so a request still finds its database after
  * another tab's worker has taken over.
  */
+import type {
+  ReplyOf,
+  RequestEnvelope,
+  RequestOf,
+  WireError,
+} from '../../shared/worker-protocol.ts';
 import { SqliteError, type SqlValue } from './connection.ts';
 import type { RowSet } from './row-set.ts';
 
@@ -30,28 +36,12 @@ export interface DatabaseResults {
   select: RowSet;
 }
 
-/** An error as it crosses the boundary; the app side turns it back into a `SqliteError`. */
-export interface WireError {
-  readonly message: string;
-  readonly resultCode: number | undefined;
-}
-
-export interface RequestMessage {
-  readonly id: number;
-  readonly request: DatabaseRequest;
-}
-
-export type ReplyMessage =
-  | {
-      readonly id: number;
-      readonly success: true;
-      readonly result: DatabaseResults[keyof DatabaseResults];
-    }
-  | { readonly id: number; readonly success: false; readonly error: WireError };
+export type DatabaseRequestMessage = RequestEnvelope<DatabaseRequest>;
+export type DatabaseReplyMessage = ReplyOf<DatabaseRequest, DatabaseResults>;
 
 /** Sends one request and yields its result; the transport (worker, other tab, Node) varies. */
 export type SendRequest = <K extends DatabaseRequest['kind']>(
-  request: Extract<DatabaseRequest, { kind: K }>,
+  request: RequestOf<DatabaseRequest, K>,
 ) => Promise<DatabaseResults[K]>;
 
 /**
@@ -59,18 +49,11 @@ export type SendRequest = <K extends DatabaseRequest['kind']>(
  * runs the worker; the others send it requests and get replies addressed to them.
  */
 export type TabMessage =
-  | { readonly kind: 'request'; readonly from: string; readonly message: RequestMessage }
-  | { readonly kind: 'reply'; readonly to: string; readonly message: ReplyMessage }
+  | { readonly kind: 'request'; readonly from: string; readonly message: DatabaseRequestMessage }
+  | { readonly kind: 'reply'; readonly to: string; readonly message: DatabaseReplyMessage }
   | { readonly kind: 'leader' };
 
-/** Keeps SQLite's message and result code; anything else keeps its message. */
-export function toWireError(error: unknown): WireError {
-  const code = (error as { resultCode?: unknown } | undefined)?.resultCode;
-  const resultCode = typeof code === 'number' ? code : undefined;
-  return { message: error instanceof Error ? error.message : String(error), resultCode };
-}
-
-/** Turns an error that crossed a message boundary back into an `Error`. */
-export function fromWireError({ message, resultCode }: WireError): SqliteError {
+/** Turns an error that crossed a message boundary back into a `SqliteError`. */
+export function toSqliteError({ message, resultCode }: WireError): SqliteError {
   return new SqliteError(message, resultCode);
 }

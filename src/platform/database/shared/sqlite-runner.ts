@@ -3,6 +3,7 @@
  * driver, so both execute the same code over real SQLite.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RequestOf } from '../../shared/worker-protocol.ts';
 import type { SqlValue } from './connection.ts';
 import type { DatabaseRequest, DatabaseResults } from './protocol.ts';
 import { ColumnPacker, type RowSet } from './row-set.ts';
@@ -21,7 +22,7 @@ export class SqliteRunner {
   ) {}
 
   run<K extends DatabaseRequest['kind']>(
-    request: Extract<DatabaseRequest, { kind: K }>,
+    request: RequestOf<DatabaseRequest, K>,
   ): DatabaseResults[K];
   run(request: DatabaseRequest): DatabaseResults[keyof DatabaseResults] {
     switch (request.kind) {

@@ -23,9 +23,3 @@ export interface RecordingFileAnswers {
   finish: FinishOutcome;
   recover: RecoveredFile | undefined;
 }
-
-export type RecordingFileMessage = RecordingFileRequest & { id: number };
-
-export type RecordingFileReply =
-  | { id: number; ok: true; value: RecordingFileAnswers[RecordingFileRequest['kind']] }
-  | { id: number; ok: false; name: string; message: string };
