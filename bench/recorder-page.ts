@@ -1,4 +1,4 @@
-// The page side of bench/recorder.bench.ts: served by the Vite dev server and imported by URL, so
+// The page side of recorder.bench.ts: served by the Vite dev server and imported by URL, so
 // it drives the recorder's own modules (encoder choice, encoding settings, file worker).
 import {
   AudioSample,
@@ -9,14 +9,14 @@ import {
   NullTarget,
   Output,
 } from 'mediabunny';
-import { ensureAacEncoder } from '../platform/recorder/aac-encoder.ts';
-import { recordingFiles } from '../platform/recorder/recording-files.ts';
+import { ensureAacEncoder } from '../src/platform/recorder/aac-encoder.ts';
+import { recordingFiles } from '../src/platform/recorder/recording-files.ts';
 import {
   aacEncoding,
   fragmentSeconds,
   openRecordingOutput,
-} from '../platform/recorder/recording-session.ts';
-import { audioRecorder, measureDuration, type RecordingOptions } from '../platform/recorder.ts';
+} from '../src/platform/recorder/recording-session.ts';
+import { audioRecorder, measureDuration, type RecordingOptions } from '../src/platform/recorder.ts';
 import { speechPcm } from './speech-pcm.ts';
 
 const options: RecordingOptions = {

@@ -14,8 +14,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { speechPcm } from '../src/testing/speech-pcm.ts';
 import { freePort, median, serveSource } from './serve-build.ts';
+import { speechPcm } from './speech-pcm.ts';
 
 // The page modules' shapes as the bench uses them (the page imports the real ones by URL).
 interface BenchPage {
@@ -63,7 +63,7 @@ async function open(
   await app.page.reload();
   await loadRecorderModules(app.page);
   await app.page.evaluate(async () => {
-    window.bench = await import(/* @vite-ignore */ `${'/src/testing/recorder-bench-page.ts'}`);
+    window.bench = await import(/* @vite-ignore */ `${'/bench/recorder-page.ts'}`);
   });
   return app;
 }

@@ -1,7 +1,7 @@
-// Loaded from the dev server by e2e/platform/navigation.test.ts, never by the app: a page with a
+// Loaded from the dev server by navigation.test.ts, never by the app: a page with a
 // state object and a shared controller, and a feed view, reporting what happens into `events`.
 import { createElement } from 'react';
-import { ValueFeed } from '../feed.ts';
+import { ValueFeed } from '../../src/platform/feed.ts';
 import {
   Controller,
   PageState,
@@ -10,8 +10,8 @@ import {
   showDialog,
   useFeed,
   usePageState,
-} from './index.ts';
-import { navigation } from './services.ts';
+} from '../../src/platform/navigation/index.ts';
+import { navigation } from '../../src/platform/navigation/services.ts';
 
 export const events: string[] = [];
 

@@ -1,29 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { consoleErrors, launchApp, transitionsEnded } from '../harness.ts';
 
-// The parts of src/platform/navigation/browser-test-fixture.ts and of the navigation service
-// that the tests call (source modules are type-checked apart from the tests).
-interface Fixture {
-  events: string[];
-  openCounterPage(): void;
-  openFeedDialog(): void;
-  isRegistered(): boolean;
-  feed: { send(value: string): void };
-  stackSize(): number;
-}
-interface Navigation {
-  showConfirmDialog(options: {
-    title: string;
-    body: string;
-    cancelLabel: string;
-    confirmLabel: string;
-    onCancel(): void;
-    onConfirm(): void;
-    dismissible: boolean;
-  }): void;
-  showNotice(title: string, message: string, durationMs?: number): void;
-  pageStack: { pop(): void; popTimes(count: number): void; openDrawer(build: () => string): void };
-}
+// The page imports these modules by URL; their types come from the source.
+type Fixture = typeof import('./navigation-fixture.ts');
+type Navigation = typeof import('../../src/platform/navigation/index.ts');
 
 declare global {
   interface Window {
@@ -33,7 +13,7 @@ declare global {
 }
 
 const modules = {
-  fixture: '/src/platform/navigation/browser-test-fixture.ts',
+  fixture: '/e2e/platform/navigation-fixture.ts',
   navigation: '/src/platform/navigation/index.ts',
 };
 
