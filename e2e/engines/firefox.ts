@@ -1,22 +1,16 @@
 // Debian's stock Firefox, driven over WebDriver BiDi (Playwright drives only its own Firefox build).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findExecutable } from '../../scripts/find-executable.ts';
+import { exited } from './processes.ts';
 
 export interface PulseAudio {
   /** The PULSE_SERVER value that reaches this daemon. */
   readonly server: string;
   stop(): Promise<void>;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
 }
 
 /**

@@ -1,6 +1,7 @@
 /** The app's documents directory: a folder of the origin private file system (OPFS). */
 import { withDeadline } from './deadline.ts';
 import { documentFileName, documentsDirectoryHandle, documentsPath } from './shared/documents.ts';
+import { missingCapability } from './shared/missing-capability.ts';
 
 export interface DocumentsDirectory {
   readonly path: string;
@@ -9,12 +10,25 @@ export interface DocumentsDirectory {
 /** The file system answers at once where it works; a start must not wait on one that never does. */
 const directoryAnswerMs = 10_000;
 
+/**
+ * The documents directory, made ready for a recording. A browser without a working origin private
+ * file system fails here, named: WebKitGTK under automation, for one, refuses it with an
+ * UnknownError.
+ */
 export async function getDocumentsDirectory(): Promise<DocumentsDirectory> {
-  await withDeadline(
-    documentsDirectoryHandle(),
-    directoryAnswerMs,
-    `The origin private file system did not answer within ${directoryAnswerMs / 1000} s`,
-  );
+  const capability = 'the origin private file system';
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw missingCapability(capability, 'navigator.storage.getDirectory is missing');
+  }
+  try {
+    await withDeadline(
+      documentsDirectoryHandle(),
+      directoryAnswerMs,
+      `it did not answer within ${directoryAnswerMs / 1000} s`,
+    );
+  } catch (error) {
+    throw missingCapability(capability, String(error));
+  }
   return { path: documentsPath };
 }
 

@@ -1,5 +1,4 @@
 /** Where the documents directory lives in the origin private file system, for the UI and workers. */
-import { missingCapability } from './missing-capability.ts';
 
 const documentsFolder = 'documents';
 export const documentsPath = `/${documentsFolder}`;
@@ -25,12 +24,6 @@ export function documentPath(name: string): string {
 
 /** The documents folder's handle, created on first use. */
 export async function documentsDirectoryHandle(): Promise<FileSystemDirectoryHandle> {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw missingCapability(
-      'the origin private file system',
-      'navigator.storage.getDirectory is missing',
-    );
-  }
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(documentsFolder, { create: true });
 }
