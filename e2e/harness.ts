@@ -98,8 +98,18 @@ export async function opfsFileBase64(filePath: string): Promise<string> {
   const parts = filePath.split('/').filter(Boolean);
   const name = parts.pop() as string;
   for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  const file = await (await dir.getFileHandle(name)).getFile();
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const handle = await dir.getFileHandle(name);
+  // A file being recorded may change while it is read; then the read fails and is made again.
+  let bytes = new Uint8Array();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      break;
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+      if (attempt === 20) throw error;
+    }
+  }
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
