@@ -10,7 +10,7 @@ import {
   toneM4a,
   writeOpfsFile,
 } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp, removeDocument } from './recordings.ts';
+import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
 
 /**
  * Moves a dialog's slider by keyboard. The dialog's focus trap moves the focus into the dialog as
@@ -35,25 +35,6 @@ async function recordTone(page: Page, title: string, seconds: number): Promise<s
   const path = await recordThroughApp(page, title);
   await writeOpfsFile(page, path, toneM4a(seconds));
   return path;
-}
-
-/** Notes each removal of a file in the origin's storage and whether it went through. */
-async function watchRemovals(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const removals: string[] = [];
-    (window as unknown as { removals: string[] }).removals = removals;
-    const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
-    FileSystemDirectoryHandle.prototype.removeEntry = function (this, name, options) {
-      return removeEntry.call(this, name, options).then(
-        () => void removals.push(`${name} removed`),
-        (error: unknown) => {
-          removals.push(`${name} refused`);
-          throw error;
-        },
-      );
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { removals: string[] }).removals);
 }
 
 function positionSlider(player: Locator): Locator {
@@ -137,32 +118,6 @@ test('volume and speed dialogs drive the engine and the buttons follow', async (
   await expect(speed).toHaveText('0.5x');
   await page.keyboard.press('Escape');
 
-  expect(consoleErrors(page)).toEqual([]);
-  await context.close();
-});
-
-test('a player for an id without a row shows an empty title and no error', async () => {
-  const { context, page } = await launchApp({ microphone: true });
-  const path = await recordThroughApp(page, 'Ghost');
-  await removeDocument(page, path);
-  await openRecordsList(page);
-  let player = await openPlayer(page, 'Ghost');
-
-  // The row goes, the missing file stops the deletion; the list, reloaded empty, keeps it.
-  const removals = await watchRemovals(page);
-  await player.getByRole('button', { name: 'Delete' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Delete Record' });
-  await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(removals).toEqual([`${path.split('/').pop()} refused`]);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await player.getByRole('button', { name: 'Back' }).click();
-  await expect(player).toBeHidden();
-
-  player = await openPlayer(page, 'Ghost');
-  await expect(player.getByRole('heading')).toHaveText('');
-  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
-  await expect(player.getByText('0:00:00')).toBeVisible();
   expect(consoleErrors(page)).toEqual([]);
   await context.close();
 });

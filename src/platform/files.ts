@@ -39,9 +39,16 @@ export async function readFile(path: string): Promise<File> {
   return (await directory.getFileHandle(name)).getFile();
 }
 
-/** Deletes a file of the documents directory; any other path is refused with an error. */
+/**
+ * Deletes a file of the documents directory; any other path is refused with an error. A file
+ * that is already missing counts as deleted.
+ */
 export async function deleteFile(path: string): Promise<void> {
   const name = documentFileName(path);
   const directory = await documentsDirectoryHandle();
-  await directory.removeEntry(name);
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
 }

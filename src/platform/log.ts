@@ -1,6 +1,7 @@
 /** The debug log. Entries go to the console's debug level, which release builds keep quiet. */
 
-function errorText(error: unknown): string {
+/** An error's text alone. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -202,4 +202,28 @@ describe('PlayerEngine', () => {
     expect(environment.revokeObjectURL).toHaveBeenCalledWith('blob:1');
     expect(engine.currentStatus).toEqual({ isPlaying: false, phase: 'ready' });
   });
+
+  it.each([
+    ['Play after the load failed', false],
+    ['Play tapped while the load was still running', true],
+  ])('with a file that will not load, %s does not report playing', async (_case, early) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { environment } = fakeEnvironment(10);
+    environment.readFile = async () => {
+      throw new DOMException('A requested file or directory could not be found', 'NotFoundError');
+    };
+    const engine = createPlayerEngine(environment);
+    const loading = expect(engine.loadFile('/documents/gone.m4a')).rejects.toThrow(/not be found/);
+    if (early) void engine.startPlayback();
+    await settle();
+    await loading;
+    if (!early) await engine.startPlayback();
+    expect(engine.currentStatus).toEqual({ isPlaying: false, phase: 'idle' });
+    await engine.startPlayback();
+    expect(engine.currentStatus.isPlaying).toBe(false);
+    expect(debug).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^Nothing to play: .*not be found/),
+    );
+    debug.mockRestore();
+  });
 });

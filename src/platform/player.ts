@@ -1,6 +1,6 @@
 import { type Feed, ValueFeed } from './feed.ts';
 import { readFile } from './files.ts';
-import { logError } from './log.ts';
+import { errorText, logError, logText } from './log.ts';
 
 export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -155,6 +155,8 @@ class WebPlayerEngine implements PlayerEngine {
   private _speed = 1;
   private _status = idleStatus;
   private _loads = 0;
+  /** Why the last file could not be loaded; the engine then has no playable source. */
+  private _loadFailure: unknown;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _released = false;
 
@@ -185,6 +187,7 @@ class WebPlayerEngine implements PlayerEngine {
   async loadFile(path: string): Promise<void> {
     this._checkUsable();
     const load = ++this._loads;
+    this._loadFailure = undefined;
     this._detach();
     this._dropUrl();
     this._position = 0;
@@ -203,9 +206,11 @@ class WebPlayerEngine implements PlayerEngine {
       this._setStatus(this._status.isPlaying, 'ready');
     } catch (error) {
       if (load === this._loads && !this._released) {
+        this._loadFailure = error;
         this._detach();
         this._dropUrl();
-        this._setStatus(this._status.isPlaying, 'idle');
+        // Nothing will play, whatever a tap during the load asked for.
+        this._setStatus(false, 'idle');
       }
       throw error;
     }
@@ -214,6 +219,11 @@ class WebPlayerEngine implements PlayerEngine {
 
   async startPlayback(): Promise<void> {
     this._checkUsable();
+    if (this._loadFailure !== undefined) {
+      // No playable source: reporting playing would leave a silent Pause button.
+      logText(`Nothing to play: ${errorText(this._loadFailure)}`);
+      return;
+    }
     this._setStatus(true, this._status.phase);
     // Inside the tap that called us, so a phone lets a suspended audio graph run again.
     this._volumeStage?.resume().catch(logError);
@@ -221,7 +231,14 @@ class WebPlayerEngine implements PlayerEngine {
     // Without a source, or while one is loading, playback begins once it is loaded.
     if (this._url === undefined || this._attachment) return;
     this._setStatus(true, 'loading');
-    if (!(await this._attach())) return;
+    try {
+      if (!(await this._attach())) return;
+    } catch (error) {
+      // The source no longer opens (its file is gone or broken).
+      this._detach();
+      this._setStatus(false, 'idle');
+      throw error;
+    }
     this._setStatus(this._status.isPlaying, 'ready');
     if (this._status.isPlaying) await this._play();
   }

@@ -127,7 +127,8 @@ function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
     },
     deleteFile: async (path) => {
       journal.push(`delete file ${path}, row still stored: ${await rowExists(id)}`);
-      if (!files.delete(path)) throw new Error(`no file ${path}`);
+      // As the platform's deletion: a file already missing counts as deleted.
+      files.delete(path);
     },
     popTimes: (count) => journal.push(`popTimes ${count}`),
     showConfirmDialog: (options) => dialogs.push(options),
@@ -274,9 +275,9 @@ describe('sharing', () => {
 });
 
 describe('deletion', () => {
-  async function loadedPlayerWithFile() {
+  async function loadedPlayerWithFile(overrides: Partial<RecordPageServices> = {}) {
     const id = await saveRecording('Doomed', 5000);
-    const player = openPlayer(id);
+    const player = openPlayer(id, overrides);
     player.recordsController.setRecords(await selectRecordById(await store.database, id));
     vi.spyOn(player.recordsController, 'removeRecord').mockImplementation(function (
       this: RecordsController,
@@ -327,15 +328,28 @@ describe('deletion', () => {
     expect(player.files.size).toBe(1);
   });
 
-  it('stops silently after the row when the file is missing', async () => {
+  it('stops silently where the file cannot be deleted; a later press finishes the deletion', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { id, player } = await loadedPlayerWithFile();
-    player.files.clear();
+    let busy = true;
+    const { id, player } = await loadedPlayerWithFile({
+      deleteFile: async () => {
+        if (busy) throw new DOMException('The file is in use', 'NoModificationAllowedError');
+      },
+    });
 
     await player.state._deleteRecord();
-    expect(player.journal).toEqual(['delete file /documents/5000.m4a, row still stored: false']);
+    expect(await rowExists(id)).toBe(false);
+    expect(player.journal).toEqual([]);
     expect(player.recordsController.records.map((row) => row.id)).toEqual([id]);
     expect(debug).not.toHaveBeenCalled();
+
+    busy = false;
+    await player.state._deleteRecord();
+    expect(player.journal).toEqual([
+      `removeRecord ${id}`,
+      'popTimes 2',
+      'notice Success / Record deleted.. / 3000',
+    ]);
   });
 
   it('deletes only the row when confirmed before the row has loaded', async () => {
@@ -349,15 +363,15 @@ describe('deletion', () => {
     expect(player.files.has('/documents/6000.m4a')).toBe(true);
   });
 
-  it('lets only one of two overlapping confirmations past the file', async () => {
+  it('a second confirmation while the deletion runs changes nothing', async () => {
     const { player } = await loadedPlayerWithFile();
 
     await Promise.all([player.state._deleteRecord(), player.state._deleteRecord()]);
-    expect(player.journal.filter((line) => !line.startsWith('delete file'))).toEqual([
+    expect(player.journal).toEqual([
+      expect.stringMatching(/^delete file /),
       expect.stringMatching(/^removeRecord /),
       'popTimes 2',
       'notice Success / Record deleted.. / 3000',
     ]);
-    expect(player.journal.filter((line) => line.startsWith('delete file'))).toHaveLength(2);
   });
 });

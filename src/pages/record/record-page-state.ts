@@ -73,6 +73,8 @@ export class _RecordPageState extends PageState {
   private _positionChangedSubscription: Subscription | undefined;
   private _durationChangedSubscription: Subscription | undefined;
   private _mediaSession: MediaSessionHandle | undefined;
+  /** A deletion is under way: another press of its confirm button changes nothing. */
+  private _deleting = false;
   private readonly _services: RecordPageServices;
 
   constructor(id: number, services: Partial<RecordPageServices> = {}) {
@@ -186,11 +188,14 @@ export class _RecordPageState extends PageState {
   }
 
   /**
-   * Deletes the row, then its file, drops it from the shared list, closes the dialog and this
-   * screen and tells the user. Each step waits for the one before; the first failure ends the
-   * deletion without a word, leaving the steps done so far in place.
+   * Deletes the row, then its file (one already missing counts as deleted), drops it from the
+   * shared list, closes the dialog and this screen and tells the user. Each step waits for the
+   * one before; the first failure ends the deletion without a word, leaving the steps done so
+   * far in place, and a later press tries again.
    */
   async _deleteRecord(): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
     const { deleteFile, popTimes, showNotice, translate } = this._services;
     try {
       const db = await sqliteService.database;
@@ -203,6 +208,8 @@ export class _RecordPageState extends PageState {
       showNotice(translate('success'), translate('record_deleted'), deletedNoticeMs);
     } catch {
       // A deletion stops quietly at its first failure; the user may cancel or try again.
+    } finally {
+      this._deleting = false;
     }
   }
 

@@ -113,7 +113,7 @@ describe('records list state', () => {
 
   it.each([
     ['the last row, dropped from the list by the player', ['Only'], 'Only', true, []],
-    ['the last row, left in the list by a broken deletion', ['Only'], 'Only', false, ['Only']],
+    ['the last row, left in the list by a deletion cut short', ['Only'], 'Only', false, []],
     ['one of several rows', ['Old', 'New'], 'Old', false, ['New']],
   ])(
     'after deleting %s, the reload shows what is left',

@@ -35,14 +35,14 @@ export class _RecordsPageState extends PageState {
     void this.init();
   }
 
-  /** Loads every row, newest first. An empty table leaves the controller's list as it is. */
+  /** Loads every row, newest first; an empty table empties the list, so no stale row stays. */
   async init(): Promise<void> {
     try {
       const db = await this._store.database;
       const rows = await selectAllRecords(db);
       // The page has gone and its controller with it: there is nothing left to update.
       if (this.isDisposed) return;
-      if (rows.length > 0) this._recordsController.setRecords(rows);
+      this._recordsController.setRecords(rows);
     } catch (error) {
       logError(error);
     }
