@@ -5,10 +5,12 @@
 // - JS heap growth over a 10-minute recording fed faster than real time. Goal: under 10 MB.
 // - Remux at stop of a 60-minute recording. Goal: under 2 s, memory flat.
 // - startRecording to writing, permission given. Goal: median under 300 ms.
+// - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
+//   length through the demuxer (which the stop once waited for before the save dialog opened).
 // - Audio lost when the page is closed or the browser killed mid-recording (fragments ~1 s).
 // Prints figures, asserts nothing.
 //
-//   npx tsx bench/recorder.bench.ts [encoding|heap|remux|start|crash ...]
+//   npx tsx bench/recorder.bench.ts [encoding|heap|remux|start|stop|crash ...]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -214,6 +216,28 @@ async function tapToRecording(page: Page): Promise<void> {
   console.log(`  all: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
 }
 
+async function stopTimes(page: Page): Promise<void> {
+  const stops: number[] = [];
+  const readBacks: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const path = await startRecording(page);
+    await page.waitForTimeout(3000);
+    const { stop, readBack } = await page.evaluate(async (file) => {
+      const started = performance.now();
+      await window.recorder.audioRecorder.stopRecording();
+      const stopped = performance.now();
+      await window.recorder.measureDuration(file);
+      return { stop: stopped - started, readBack: performance.now() - stopped };
+    }, path);
+    stops.push(stop);
+    readBacks.push(readBack);
+  }
+  console.log('Stop of a 3-second recording (median of 7):');
+  console.log(
+    `  stopRecording until the file is final ${median(stops).toFixed(0)} ms (max ${Math.max(...stops).toFixed(0)} ms); reading its length back ${median(readBacks).toFixed(0)} ms`,
+  );
+}
+
 /** Audio missing from a recovered recording: elapsed time at the crash minus its length on disk. */
 async function crashLoss(): Promise<void> {
   const runs = [
@@ -251,7 +275,7 @@ async function crashLoss(): Promise<void> {
   console.log(`  worst loss ${worst.toFixed(2)} s`);
 }
 
-// Sections to run (all when none are named): encoding heap remux start crash.
+// Sections to run (all when none are named): encoding heap remux start stop crash.
 const only = process.argv.slice(2);
 const wanted = (section: string) => only.length === 0 || only.includes(section);
 
@@ -261,6 +285,7 @@ try {
   if (wanted('heap')) await heapGrowth(app.context, app.page);
   if (wanted('remux')) await remuxLong(app.page, app.profileDir);
   if (wanted('start')) await tapToRecording(app.page);
+  if (wanted('stop')) await stopTimes(app.page);
   await app.context.close();
   if (wanted('crash')) await crashLoss();
 } finally {

@@ -193,17 +193,17 @@ export function ffprobe(bytes: Buffer): ProbeResult {
   }
 }
 
-/** The top-level boxes of an MP4 file in file order, each with its end; a box cut short is left out. */
-export function topLevelBoxes(bytes: Buffer): { type: string; end: number }[] {
-  const boxes: { type: string; end: number }[] = [];
+/** The top-level boxes of an MP4 file in file order, each with its extent; a box cut short is left out. */
+export function topLevelBoxes(bytes: Buffer): { type: string; start: number; end: number }[] {
+  const boxes: { type: string; start: number; end: number }[] = [];
   for (let offset = 0; offset + 8 <= bytes.length; ) {
     let size = bytes.readUInt32BE(offset);
     const type = bytes.toString('latin1', offset + 4, offset + 8);
     if (size === 1) size = Number(bytes.readBigUInt64BE(offset + 8));
     if (size === 0) size = bytes.length - offset;
     if (size < 8 || offset + size > bytes.length) break;
+    boxes.push({ type, start: offset, end: offset + size });
     offset += size;
-    boxes.push({ type, end: offset });
   }
   return boxes;
 }

@@ -7,6 +7,7 @@ import {
   ffprobe,
   launchApp,
   readOpfsFile,
+  topLevelBoxes,
   waitForDurableAudio,
   writeOpfsFile,
 } from '../harness.ts';
@@ -19,10 +20,6 @@ import {
   stopRecording,
 } from './recorder-in-page.ts';
 
-function hasBox(bytes: Buffer, type: string): boolean {
-  return bytes.includes(Buffer.from(type, 'latin1'));
-}
-
 /** Checks a recorded file is AAC-LC, 44.1 kHz, regular (unfragmented) MPEG-4; returns its length. */
 function expectRegularAac(bytes: Buffer): number {
   const probe = ffprobe(bytes);
@@ -31,8 +28,11 @@ function expectRegularAac(bytes: Buffer): number {
   expect(stream?.profile).toBe('LC');
   expect(stream?.sample_rate).toBe('44100');
   expect(probe.format.format_name).toContain('mp4');
-  expect(hasBox(bytes, 'moof')).toBe(false);
-  expect(hasBox(bytes, 'mvex')).toBe(false);
+  const boxes = topLevelBoxes(bytes);
+  expect(boxes.map((box) => box.type)).not.toContain('moof');
+  const moovs = boxes.filter((box) => box.type === 'moov');
+  expect(moovs).toHaveLength(1);
+  expect(bytes.subarray(moovs[0]!.start, moovs[0]!.end).includes('mvex')).toBe(false);
   return Number(probe.format.duration);
 }
 
@@ -61,7 +61,7 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
     return audio.duration;
   }, path);
   expect(Math.abs(played - duration)).toBeLessThan(0.1);
-  // A stopped recording is finished: nothing is left to recover.
+  // A stopped recording is being named in this tab: no other start offers it.
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
   await context.close();
 });
@@ -175,8 +175,10 @@ test('a leftover recording that holds no audio is removed', async () => {
     let offset = 0;
     while (offset + 8 <= view.byteLength) {
       const type = String.fromCharCode(...new Uint8Array(view.buffer, offset + 4, 4));
-      if (type === 'moof') break;
-      offset += view.getUint32(offset);
+      const size = view.getUint32(offset);
+      // The room kept past the audio for the index reads as a box of size 0.
+      if (type === 'moof' || size === 0) break;
+      offset += size;
     }
     const writable = await handle.createWritable({ keepExistingData: true });
     await writable.truncate(offset);

@@ -23,10 +23,19 @@ export interface AudioRecorder {
   checkPermission(): Promise<boolean | undefined>;
   /** Completes once the recorder is writing the file at `path`. */
   startRecording(options: RecordingOptions): Promise<void>;
-  /** Completes once the file is final and closed. */
-  stopRecording(): Promise<void>;
+  /**
+   * Completes once the file is final and closed, with the seconds of audio it holds; undefined
+   * when no file was kept (nothing was recording, or nothing was captured).
+   */
+  stopRecording(): Promise<number | undefined>;
   /** Whether a recording runs now. */
   queryRecording(): Promise<boolean | undefined>;
+  /**
+   * Calls `listener` when a recording ends by itself (storage full, microphone gone); its file
+   * is then being finished, and `stopRecording` completes once it is final. Returns the function
+   * that stops listening.
+   */
+  onInterrupted(listener: () => void): () => void;
 }
 
 export interface UnfinishedRecording {
@@ -80,6 +89,7 @@ async function checkMicrophonePermission(): Promise<boolean> {
 class WebAudioRecorder implements AudioRecorder {
   private _session: RecordingSession | undefined;
   private _starting = false;
+  private readonly _interruptionListeners = new Set<() => void>();
 
   checkPermission(): Promise<boolean> {
     return checkMicrophonePermission();
@@ -97,18 +107,25 @@ class WebAudioRecorder implements AudioRecorder {
         startStepMs,
         `The recorder did not load within ${startStepMs / 1000} s`,
       );
-      this._session = await startRecordingSession(options);
+      this._session = await startRecordingSession(options, () => {
+        for (const listener of [...this._interruptionListeners]) listener();
+      });
     } finally {
       this._starting = false;
     }
   }
 
-  async stopRecording(): Promise<void> {
-    await this._session?.stop();
+  async stopRecording(): Promise<number | undefined> {
+    return this._session?.stop();
   }
 
   async queryRecording(): Promise<boolean> {
     return this._session?.isRecording ?? false;
+  }
+
+  onInterrupted(listener: () => void): () => void {
+    this._interruptionListeners.add(listener);
+    return () => this._interruptionListeners.delete(listener);
   }
 }
 
@@ -130,13 +147,20 @@ export async function warmUpRecorder(): Promise<void> {
 }
 
 /**
- * Finds a recording that was never stopped (the tab closed, the browser died), makes it a
- * regular playable file and returns it with its real length in whole seconds. A leftover holding
- * no audio is removed and nothing is returned.
+ * Finds a recording that still waits for its name: one never stopped (the tab closed, the
+ * browser died), or stopped and never settled (a reload while its dialog was open, a failed
+ * save). Makes it a finished playable file and returns it with its real length in whole seconds.
+ * A leftover holding no audio is removed; a recording another tab is naming is not offered.
  */
 export async function recoverUnfinishedRecording(): Promise<UnfinishedRecording | undefined> {
   const { recoverRecording } = await import('./recorder/recovery.ts');
   return recoverRecording();
+}
+
+/** The recording's row is stored, or the user declined to name it: it is not offered again. */
+export async function settleRecording(path: string): Promise<void> {
+  const { settleRecording } = await import('./recorder/recovery.ts');
+  return settleRecording(path);
 }
 
 /** The duration in seconds read back from an audio file of the documents directory. */

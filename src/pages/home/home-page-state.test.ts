@@ -52,27 +52,40 @@ class FakeRecorder implements AudioRecorder {
   stops = true;
   failStart: Error | undefined;
   failStop: Error | undefined;
+  /** Seconds of audio the recording loses. */
+  lostSeconds = 0;
   running = false;
   readonly started: RecordingOptions[] = [];
   startedAt = 0;
-  stoppedAt = 0;
+  private readonly _listeners = new Set<() => void>();
 
   async checkPermission() {
     return this.permission;
   }
   async startRecording(options: RecordingOptions) {
     if (this.failStart) throw this.failStart;
+    if (this.running) throw new Error('A recording is already running');
     this.started.push(options);
     this.running = true;
     this.startedAt = Date.now();
   }
+  /** The file holds the time between start and stop, less what was lost. */
   async stopRecording() {
     if (this.failStop) throw this.failStop;
     if (this.stops) this.running = false;
-    this.stoppedAt = Date.now();
+    return (Date.now() - this.startedAt) / 1000 - this.lostSeconds;
   }
   async queryRecording() {
     return this.answers ? this.running : undefined;
+  }
+  onInterrupted(listener: () => void) {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  /** A failure ends the recording by itself, as a full disk would. */
+  interrupt() {
+    this.running = false;
+    for (const listener of this._listeners) listener();
   }
 }
 
@@ -90,6 +103,9 @@ interface PageOptions {
 
 function openHomePage(options: PageOptions = {}) {
   const recorder = new FakeRecorder();
+  recorder.lostSeconds = options.lostSeconds ?? 0;
+  /** Paths no longer to be offered: their row is stored or their naming was declined. */
+  const settled: string[] = [];
   const state = new _HomePageState({
     recorder,
     getDocumentsDirectory: async () => {
@@ -97,14 +113,14 @@ function openHomePage(options: PageOptions = {}) {
       return { path: '/documents' };
     },
     recoverUnfinishedRecording: () => options.recovered ?? Promise.resolve(undefined),
-    // The file holds the wall time between start and stop, less any audio the recorder lost.
-    measureDuration: async () =>
-      (recorder.stoppedAt - recorder.startedAt) / 1000 - (options.lostSeconds ?? 0),
+    settleRecording: async (path) => {
+      settled.push(path);
+    },
   });
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
   state.attachRedraw(() => faces.push(face()));
-  return { state, recorder, faces, face };
+  return { state, recorder, faces, face, settled };
 }
 
 function openEntries() {
@@ -166,6 +182,7 @@ describe('home screen state', () => {
     expect(state._recordDuration).toBe(65);
 
     await tapSave('Lecture');
+    expect(current.settled).toEqual([state._path]);
     expect(await rows()).toEqual([
       {
         id: 1,
@@ -202,17 +219,83 @@ describe('home screen state', () => {
     expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
   });
 
-  it('a failed insert is logged with its stack, and the save ends as if it had succeeded', async () => {
+  it('a failed insert keeps the dialog and the title for another try; the notice follows the stored row', async () => {
     writeNodeDatabaseFile('/databases/audio.db', new TextEncoder().encode('not a database at all'));
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { state } = await recordFor(2);
-    await tapSave('Lost');
+    const { state, recorder, settled } = await recordFor(2);
+    await tapSave('Kept');
     expect(log.mock.calls).toEqual([[expect.stringMatching(/^\{.*not a database.*, .+\}$/s)]]);
-    expect(state._titleController.text).toBe('');
-    expect(state._recordDuration).toBe(0);
+    expect(state._titleController.text).toBe('Kept');
+    expect(state._recordDuration).toBe(2);
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'dialog']);
+    // Still to be named: no start beneath the dialog, nothing settled.
+    expect(settled).toEqual([]);
+    await state._start();
+    expect(recorder.started).toHaveLength(1);
+
+    await resetDatabase(); // the storage works again
+    openDialog()!.onConfirm();
+    await settle();
+    expect((await rows()).map((row) => [row.title, row.duration, row.path])).toEqual([
+      ['Kept', 2, state._path],
+    ]);
+    expect(settled).toEqual([state._path]);
     expect(openEntries().at(-1)).toMatchObject({ title: 'success', message: 'record_saved' });
-    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'notice']);
   });
+
+  it('taps while a start or a stop is under way change nothing, and none starts while naming', async () => {
+    current = openHomePage();
+    const { state, recorder } = current;
+    await Promise.all([state._start(), state._start()]);
+    expect(recorder.started.map((options) => options.path)).toEqual([state._path]);
+    expect(state._isRecording).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    await Promise.all([state._stop(), state._stop()]);
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'dialog']);
+    await state._start();
+    expect(recorder.started).toHaveLength(1);
+
+    await tapSave('One');
+    expect((await rows()).map((row) => row.path)).toEqual([recorder.started[0]!.path]);
+    await state._start();
+    expect(recorder.started).toHaveLength(2);
+  });
+
+  it('a failure that ends the recording by itself opens the dialog for what was captured', async () => {
+    current = openHomePage();
+    const { state, recorder, face } = current;
+    state.initState();
+    await state._start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    recorder.interrupt();
+    await settle();
+    expect(face()).toEqual({ isRecording: false, duration: 3 });
+    expect(openDialog()).toMatchObject({ title: 'record_title' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._recordDuration).toBe(3);
+    await tapSave('Cut short');
+    expect((await rows()).map((row) => [row.title, row.duration])).toEqual([['Cut short', 3]]);
+    state.dispose();
+  });
+
+  it.each([
+    ['cancel', () => tapCancel()],
+    ['the back action', () => pageStack.pop()],
+  ])(
+    '%s declines the naming: no row, the counter reset, the recording offered no more',
+    async (_name, close) => {
+      const { state, settled } = await recordFor(4);
+      state._titleController.text = 'Unsaved';
+      close();
+      expect(await rows()).toEqual([]);
+      expect(settled).toEqual([state._path]);
+      expect(state._recordDuration).toBe(0);
+      expect(state._titleController.text).toBe('');
+      await state._start();
+      expect(state._isRecording).toBe(true);
+    },
+  );
 
   it('cancel stores nothing, closes only the dialog and keeps the path until the next start', async () => {
     const { state } = await recordFor(4);
@@ -321,6 +404,7 @@ describe('recovery of a recording left unfinished', () => {
     expect(face()).toEqual({ isRecording: false, duration: 42 });
 
     await tapSave('Interview');
+    expect(current.settled).toEqual([unfinished.path]);
     expect(await rows()).toMatchObject([
       { path: unfinished.path, duration: 42, title: 'Interview' },
     ]);

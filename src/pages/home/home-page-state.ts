@@ -12,8 +12,8 @@ import {
 import {
   type AudioRecorder,
   audioRecorder,
-  measureDuration,
   recoverUnfinishedRecording,
+  settleRecording,
   type UnfinishedRecording,
 } from '../../platform/recorder.ts';
 import { TextController } from './text-controller.ts';
@@ -26,14 +26,15 @@ export interface HomePageServices {
   readonly recorder: AudioRecorder;
   readonly getDocumentsDirectory: () => Promise<DocumentsDirectory>;
   readonly recoverUnfinishedRecording: () => Promise<UnfinishedRecording | undefined>;
-  readonly measureDuration: (path: string) => Promise<number>;
+  /** The recording's row is stored or the user declined it: it is offered no more. */
+  readonly settleRecording: (path: string) => Promise<void>;
 }
 
 const webServices: HomePageServices = {
   recorder: audioRecorder,
   getDocumentsDirectory,
   recoverUnfinishedRecording,
-  measureDuration,
+  settleRecording,
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
@@ -58,30 +59,40 @@ export class _HomePageState extends PageState {
   };
   _timer: ReturnType<typeof setInterval> | undefined;
 
-  /** Settles once `init` is done: true if it opened the dialog for a recovered recording. */
-  private _initializing: Promise<boolean> | undefined;
+  /** Settles once `init` is done. */
+  private _initializing: Promise<void> | undefined;
+  /** A start or a stop is under way: further taps on the button change nothing. */
+  private _busy = false;
+  /** The save dialog is open for `_path`: no recording starts beneath it. */
+  private _naming = false;
+  /** The open dialog's row has been stored. */
+  private _rowStored = false;
   private _saving = false;
+  private _stopListening: (() => void) | undefined;
 
   constructor(private readonly _services: HomePageServices = webServices) {
     super();
   }
 
   override initState(): void {
+    // A failure that ends the recording by itself (storage full, microphone gone) stops it
+    // as the button would: the screen leaves its recording face and the dialog opens.
+    this._stopListening = this._services.recorder.onInterrupted(() => void this._stop());
     void this.init();
   }
 
-  /** Asks for the microphone permission, then offers a recording a crash left unsaved. */
+  /** Asks for the microphone permission, then offers a recording still to be named. */
   init(): Promise<void> {
     const run = this._checkAndRecover();
     this._initializing = run
-      .catch(() => false)
+      .catch(() => {})
       .finally(() => {
         this._initializing = undefined;
       });
-    return run.then(() => undefined);
+    return run;
   }
 
-  private async _checkAndRecover(): Promise<boolean> {
+  private async _checkAndRecover(): Promise<void> {
     await this._services.recorder.checkPermission();
     let recovered: UnfinishedRecording | undefined;
     try {
@@ -89,21 +100,23 @@ export class _HomePageState extends PageState {
     } catch (error) {
       logError(error);
     }
-    if (!recovered) return false;
+    if (!recovered) return;
     const { path, durationSeconds } = recovered;
     this.setState(() => {
       this._path = path;
       this._recordDuration = durationSeconds;
     });
     this._showSaveDialog();
-    return true;
   }
 
   async _start(): Promise<void> {
-    // A tap during start-up waits for it; if a recovered recording is being named, that comes
-    // first, so the start must not take over `_path` beneath its dialog.
-    if (this._initializing && (await this._initializing)) return;
+    if (this._busy || this._naming) return;
+    this._busy = true;
     try {
+      // A tap during start-up waits for it; a recovered recording being named comes first,
+      // so the start must not take over `_path` beneath its dialog.
+      await this._initializing;
+      if (this._naming) return;
       if ((await this._services.recorder.checkPermission()) !== true) return;
       const path = await this.getPath();
       this.setState(() => {
@@ -123,6 +136,8 @@ export class _HomePageState extends PageState {
       if (this._isRecording) this._startTimer();
     } catch (error) {
       logErrorText(error);
+    } finally {
+      this._busy = false;
     }
   }
 
@@ -140,57 +155,66 @@ export class _HomePageState extends PageState {
     }, 1000);
   }
 
+  /** Stops the recording and opens the save dialog as soon as its file is final. */
   async _stop(): Promise<void> {
-    await this._services.recorder.stopRecording();
-    const running = (await this._services.recorder.queryRecording()) === true;
-    this.setState(() => {
-      this._isRecording = running;
-    });
-    if (!this._isRecording) {
-      this._cancelTimer();
-      await this._checkRecordedLength();
+    if (this._busy || this._naming) return;
+    this._busy = true;
+    try {
+      const recordedSeconds = await this._services.recorder.stopRecording();
+      const running = (await this._services.recorder.queryRecording()) === true;
+      this.setState(() => {
+        this._isRecording = running;
+      });
+      if (!this._isRecording) {
+        this._cancelTimer();
+        this._logShortfall(recordedSeconds);
+      }
+      this._showSaveDialog();
+    } finally {
+      this._busy = false;
     }
-    this._showSaveDialog();
   }
 
   /** Logs when the finished file holds less audio than the ticker counted. */
-  private async _checkRecordedLength(): Promise<void> {
+  private _logShortfall(recordedSeconds: number | undefined): void {
     const counted = this._recordDuration;
-    const path = this._path;
-    try {
-      const measured = await this._services.measureDuration(path);
-      const missing = counted - measured;
-      if (missing > allowedShortfallSeconds) {
-        logText(
-          `Recording ${path} holds ${measured.toFixed(1)} s of ${counted} s counted: ${missing.toFixed(1)} s missing`,
-        );
-      }
-    } catch (error) {
-      logError(error);
+    const measured = recordedSeconds ?? 0;
+    const missing = counted - measured;
+    if (missing > allowedShortfallSeconds) {
+      logText(
+        `Recording ${this._path} holds ${measured.toFixed(1)} s of ${counted} s counted: ${missing.toFixed(1)} s missing`,
+      );
     }
   }
 
+  /** Opens the save dialog for `_path`; the recording stays to be named until it closes. */
   private _showSaveDialog(): void {
+    this._naming = true;
+    this._rowStored = false;
     showConfirmDialog({
       title: translate('record_title'),
       confirmLabel: translate('save'),
       onConfirm: () => void this._onSave(),
       cancelLabel: translate('cancel'),
-      onCancel: () => this._onCancel(),
+      onCancel: () => pageStack.pop(),
       dismissible: false,
       body: () => createElement(TitleField, { controller: this._titleController }),
+      onClosed: () => this._onDialogClosed(),
     });
   }
 
+  /** Stores the row, then closes the dialog; a failed insert keeps the dialog and its title. */
   private async _onSave(): Promise<void> {
     if (this._saving || this._titleController.text.trim() === '') return;
     // A second tap while the row is being written must not store it twice.
     this._saving = true;
     try {
-      await this._saveRecord();
+      this._rowStored = await this._saveRecord();
     } finally {
       this._saving = false;
     }
+    if (!this._rowStored) return;
+    this._settle(this._path);
     this.setState(() => {
       this._recordDuration = 0;
     });
@@ -199,28 +223,42 @@ export class _HomePageState extends PageState {
     showNotice(translate('success'), translate('record_saved'));
   }
 
-  private _onCancel(): void {
+  /**
+   * The dialog has closed: after a save, or declined (cancel, the back action), which resets
+   * the counter and the field and offers the recording no more.
+   */
+  private _onDialogClosed(): void {
+    this._naming = false;
+    if (this._rowStored) return;
+    this._settle(this._path);
     this.setState(() => {
       this._recordDuration = 0;
     });
     this._titleController.text = '';
-    pageStack.pop();
   }
 
-  async _saveRecord(): Promise<void> {
-    await this.insertRecords(this._titleController.text, this._path, this._recordDuration);
+  private _settle(path: string): void {
+    this._services.settleRecording(path).catch(logError);
   }
 
-  async insertRecords(title: string, path: string, duration: number): Promise<void> {
+  async _saveRecord(): Promise<boolean> {
+    return this.insertRecords(this._titleController.text, this._path, this._recordDuration);
+  }
+
+  /** Inserts the row; a failure is logged and answered with false. */
+  async insertRecords(title: string, path: string, duration: number): Promise<boolean> {
     try {
       const database = await sqliteService.database;
       await insertRecord(database, { path, duration, title, created_at: Date.now() });
+      return true;
     } catch (error) {
       logError(error);
+      return false;
     }
   }
 
   override dispose(): void {
+    this._stopListening?.();
     this._cancelTimer();
     super.dispose();
   }

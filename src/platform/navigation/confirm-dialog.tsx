@@ -19,11 +19,16 @@ export interface ConfirmDialogOptions {
   body: string | (() => ReactNode);
   /** A tap on the barrier closes the dialog without running either action. Default true. */
   dismissible?: boolean;
+  /** Runs once the dialog has been closed, whatever closed it (an action, a tap outside, back). */
+  onClosed?: () => void;
 }
 
 /** Opens a modal dialog with a title, a body and cancel/confirm buttons; returns at once. */
 export function showConfirmDialog(options: ConfirmDialogOptions): void {
-  showDialog(() => <ConfirmDialog {...options} />, { dismissible: options.dismissible ?? true });
+  showDialog(() => <ConfirmDialog {...options} />, {
+    dismissible: options.dismissible ?? true,
+    onClosed: options.onClosed,
+  });
 }
 
 // Centred, with the reading order of the text's own script: in a right-to-left layout an English

@@ -30,6 +30,8 @@ export interface DialogEntry extends EntryBase {
   readonly type: 'dialog';
   readonly build: Build;
   readonly dismissible: boolean;
+  /** Runs once the dialog has been closed, whatever closed it. */
+  readonly onClosed: (() => void) | undefined;
 }
 
 export interface NoticeEntry extends EntryBase {
@@ -109,8 +111,8 @@ export class PageStack {
     this._add({ type: 'drawer', build, label });
   }
 
-  showDialog(build: Build, dismissible: boolean): void {
-    this._add({ type: 'dialog', build, dismissible });
+  showDialog(build: Build, dismissible: boolean, onClosed?: () => void): void {
+    this._add({ type: 'dialog', build, dismissible, onClosed });
   }
 
   /** Opens a notice that takes itself out after `durationMs`, wherever it stands by then. */
@@ -179,6 +181,7 @@ export class PageStack {
       this._completions.delete(entry.id);
     }
     this._emit();
+    if (entry.type === 'dialog') entry.onClosed?.();
   }
 
   private _openEntries(): StackEntry[] {

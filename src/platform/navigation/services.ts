@@ -32,9 +32,15 @@ export const pageStack = {
   },
 };
 
-/** Opens a plain modal dialog on top of the stack and returns at once. */
-export function showDialog(build: Build, options: { dismissible?: boolean } = {}): void {
-  navigation.showDialog(build, options.dismissible ?? true);
+/**
+ * Opens a plain modal dialog on top of the stack and returns at once. `onClosed` runs once it
+ * has been closed, by its own buttons, a tap outside or the back action.
+ */
+export function showDialog(
+  build: Build,
+  options: { dismissible?: boolean; onClosed?: () => void } = {},
+): void {
+  navigation.showDialog(build, options.dismissible ?? true, options.onClosed);
 }
 
 /** Opens a notice (title over message) on top of the stack; it closes itself after the duration. */

@@ -2,14 +2,16 @@
  * Owns the recordings' files. Writes go through a FileSystemSyncAccessHandle in place and are
  * flushed before they are acknowledged, so what has been written survives a closed tab or a killed
  * browser (a createWritable() stream would keep it in a swap file until close). A marker per
- * recording in the work folder says it is unfinished; finishing remuxes the fragmented file into a
- * regular MP4 through a temporary copy that then replaces it.
+ * recording in the work folder says it is still to be named: from its start until its row is
+ * stored or the user declines it, so neither a crash while recording nor a reload while naming
+ * loses it. Finishing turns the fragmented file into a regular MP4 in place, which needs room
+ * for the index alone.
  */
 import { documentsDirectoryHandle } from '../shared/documents.ts';
 import { missingCapability } from '../shared/missing-capability.ts';
 import { serve } from '../shared/worker-protocol.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
-import { inspectMovie, writeRegularMovie } from './shared/mp4-remux.ts';
+import { finishInPlace, inspectMovie } from './shared/mp4-remux.ts';
 import type {
   FinishOutcome,
   RecordingFileAnswers,
@@ -25,8 +27,11 @@ declare global {
 }
 
 const markerSuffix = '.unfinished';
+/** A finished copy an earlier version of the finish may have left behind after a crash. */
 const copySuffix = '.remux';
 const recording = new Map<string, FileSystemSyncAccessHandle>();
+/** Releases of the locks this tab holds on the recordings it is naming. */
+const namingLocks = new Map<string, () => void>();
 
 async function workFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -40,6 +45,8 @@ function randomAccess(handle: FileSystemSyncAccessHandle): RandomAccessFile {
     write: (data, position) => {
       if (handle.write(data, { at: position }) !== data.length) throw new Error('Write cut short');
     },
+    truncate: (size) => handle.truncate(size),
+    flush: () => handle.flush(),
   };
 }
 
@@ -63,6 +70,34 @@ async function removeIfPresent(folder: FileSystemDirectoryHandle, name: string):
   }
 }
 
+/**
+ * Takes the lock that keeps other tabs from offering a recording while this one names it; with
+ * `wait` false, answers false at once when another tab holds it. Held until `settle` or until
+ * this tab goes.
+ */
+function holdNamingLock(name: string, wait: boolean): Promise<boolean> {
+  if (namingLocks.has(name) || !navigator.locks) return Promise.resolve(true);
+  return new Promise((acquired, failed) => {
+    navigator.locks
+      .request(`hushnote naming ${name}`, { ifAvailable: !wait }, (lock) => {
+        if (!lock) {
+          acquired(false);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          namingLocks.set(name, release);
+          acquired(true);
+        });
+      })
+      .catch(failed);
+  });
+}
+
+function releaseNamingLock(name: string): void {
+  namingLocks.get(name)?.();
+  namingLocks.delete(name);
+}
+
 async function open(name: string): Promise<undefined> {
   if (recording.has(name)) throw new Error(`${name} is already being recorded`);
   // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles.
@@ -83,82 +118,66 @@ async function open(name: string): Promise<undefined> {
   return undefined;
 }
 
+/**
+ * Room kept in a recording's file past its audio for the index the finish writes there (a
+ * regular moov takes about 1% of the audio). Failing to keep it is storage running out: the
+ * recording then ends while its index still fits.
+ */
+function indexRoom(audioEnd: number): number {
+  return 16 * 1024 + Math.ceil(audioEnd / 32);
+}
+
 function write(name: string, position: number, data: Uint8Array): undefined {
   const handle = recording.get(name);
   if (!handle) throw new Error(`${name} is not being recorded`);
   randomAccess(handle).write(data, position);
+  const end = position + data.length;
+  if (handle.getSize() < end + indexRoom(end)) handle.truncate(end + 2 * indexRoom(end));
   handle.flush();
   return undefined;
 }
 
-/** Moves the finished copy over the original; where a move onto a file is refused, removes it first. */
-async function replace(
-  copy: FileSystemFileHandle,
-  documents: FileSystemDirectoryHandle,
-  name: string,
-): Promise<void> {
-  try {
-    await copy.move(documents, name);
-  } catch {
-    await documents.removeEntry(name);
-    await copy.move(documents, name);
-  }
-}
-
-async function makeRegular(name: string): Promise<FinishOutcome> {
+async function finishFile(name: string): Promise<FinishOutcome> {
   const documents = await documentsDirectoryHandle();
-  const work = await workFolder();
-  const original = await fileIfPresent(documents, name);
+  let original = await fileIfPresent(documents, name);
   if (!original) {
-    // Only a complete copy outlives its original: the crash came between removing and moving.
-    const copy = await fileIfPresent(work, name + copySuffix);
+    // Only a complete copy outlived its original: the crash came between removing and moving.
+    const copy = await fileIfPresent(await workFolder(), name + copySuffix);
     if (!copy) return { kind: 'removed' };
     await copy.move(documents, name);
-    return makeRegular(name);
+    original = await documents.getFileHandle(name);
   }
-  const source = await original.createSyncAccessHandle();
-  let layout: ReturnType<typeof inspectMovie>;
+  const handle = await original.createSyncAccessHandle();
   try {
-    layout = inspectMovie(randomAccess(source));
-  } catch (error) {
-    source.close();
-    throw error;
+    const file = randomAccess(handle);
+    const layout = inspectMovie(file);
+    if (layout.kind !== 'empty') {
+      return { kind: 'finished', durationSeconds: finishInPlace(file, layout) };
+    }
+  } finally {
+    handle.close();
   }
-  if (layout.kind !== 'fragmented') {
-    source.close();
-    if (layout.kind === 'regular')
-      return { kind: 'finished', durationSeconds: layout.durationSeconds };
-    await documents.removeEntry(name);
-    return { kind: 'removed' };
-  }
-  const copy = await work.getFileHandle(name + copySuffix, { create: true });
-  const target = await copy.createSyncAccessHandle();
-  let durationSeconds: number;
-  try {
-    target.truncate(0);
-    durationSeconds = writeRegularMovie(randomAccess(source), layout.movie, randomAccess(target));
-    target.flush();
-  } catch (error) {
-    target.close();
-    source.close();
-    await removeIfPresent(work, name + copySuffix);
-    throw error;
-  }
-  target.close();
-  source.close();
-  await replace(copy, documents, name);
-  return { kind: 'finished', durationSeconds };
+  await documents.removeEntry(name);
+  return { kind: 'removed' };
 }
 
+/** Closes the recording's file and finishes it; one that holds no audio is removed and settled. */
 async function finish(name: string): Promise<FinishOutcome> {
+  await holdNamingLock(name, true);
   const handle = recording.get(name);
   if (handle) {
     recording.delete(name);
     handle.close();
   }
-  const outcome = await makeRegular(name);
-  await removeIfPresent(await workFolder(), name + markerSuffix);
+  const outcome = await finishFile(name);
+  if (outcome.kind === 'removed') await settle(name);
   return outcome;
+}
+
+async function settle(name: string): Promise<undefined> {
+  await removeIfPresent(await workFolder(), name + markerSuffix);
+  releaseNamingLock(name);
+  return undefined;
 }
 
 async function recover(): Promise<RecoveredFile | undefined> {
@@ -166,12 +185,15 @@ async function recover(): Promise<RecoveredFile | undefined> {
   for await (const entry of (await workFolder()).keys()) {
     if (entry.endsWith(markerSuffix)) names.push(entry.slice(0, -markerSuffix.length));
   }
-  for (const name of names) {
-    if (recording.has(name)) continue;
+  for (const name of names.sort()) {
+    // Recording or being named here, or being named in another tab.
+    if (recording.has(name) || namingLocks.has(name)) continue;
+    if (!(await holdNamingLock(name, false))) continue;
     try {
       const outcome = await finish(name);
       if (outcome.kind === 'finished') return { name, durationSeconds: outcome.durationSeconds };
     } catch (error) {
+      releaseNamingLock(name);
       // Another tab holds the file open: its recording is still running.
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') continue;
       throw error;
@@ -186,4 +208,5 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   write: ({ name, position, data }) => write(name, position, data),
   finish: ({ name }) => finish(name),
   recover: () => recover(),
+  settle: ({ name }) => settle(name),
 });

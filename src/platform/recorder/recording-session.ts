@@ -1,6 +1,6 @@
 /**
  * One recording from the microphone: AAC through mediabunny into a fragmented MP4 that the file
- * worker makes durable fragment by fragment, turned into a regular MP4 when the recording ends.
+ * worker makes durable fragment by fragment, finished in place when the recording ends.
  */
 import {
   type AudioEncodingConfig,
@@ -75,13 +75,14 @@ export async function openRecordingOutput(
 export class RecordingSession {
   private _recording = false;
   private _captureClosed: Promise<void> | undefined;
-  private _fileFinished: Promise<void> | undefined;
+  private _fileFinished: Promise<number | undefined> | undefined;
   private readonly _wakeLock = new ScreenWakeLock();
   private _output: Output | undefined;
 
   constructor(
     private readonly _name: string,
     private readonly _capture: MicrophoneCapture,
+    private readonly _onInterrupted: () => void = () => {},
   ) {}
 
   get isRecording(): boolean {
@@ -146,14 +147,17 @@ export class RecordingSession {
     );
   }
 
-  /** Ends the recording; completes once the file is a regular MP4 and closed. */
-  stop(): Promise<void> {
+  /**
+   * Ends the recording; completes once the file is finished and closed, with the seconds of
+   * audio it holds (undefined when it held none and was removed).
+   */
+  stop(): Promise<number | undefined> {
     this._recording = false;
     this._captureClosed ??= this._closeCapture();
-    if (!this._output) return this._captureClosed;
+    if (!this._output) return this._captureClosed.then(() => undefined);
     this._fileFinished ??= this._captureClosed
       .then(() => recordingFiles.call({ kind: 'finish', name: this._name }))
-      .then(() => undefined)
+      .then((outcome) => (outcome.kind === 'finished' ? outcome.durationSeconds : undefined))
       .catch((error: unknown) => {
         // A later stop tries the file again (for example once storage has been freed).
         this._fileFinished = undefined;
@@ -167,6 +171,7 @@ export class RecordingSession {
     if (!this._recording) return;
     logError(error);
     this.stop().catch(logError);
+    this._onInterrupted();
   }
 
   private async _closeCapture(): Promise<void> {
@@ -185,10 +190,14 @@ export class RecordingSession {
   }
 }
 
-export async function startRecordingSession(options: RecordingOptions): Promise<RecordingSession> {
+/** Starts a recording; `onInterrupted` hears of a failure that ends it by itself. */
+export async function startRecordingSession(
+  options: RecordingOptions,
+  onInterrupted: () => void,
+): Promise<RecordingSession> {
   const name = documentFileName(options.path);
   const capture = await MicrophoneCapture.open(options.samplingRate);
-  const session = new RecordingSession(name, capture);
+  const session = new RecordingSession(name, capture, onInterrupted);
   await session.start(options);
   return session;
 }

@@ -1,6 +1,6 @@
-/** Recordings left unfinished by an earlier session. Kept free of the demuxer: it runs at start-up. */
+/** Recordings still to be named, from this or an earlier session. Kept free of the demuxer: it runs at start-up. */
 import type { UnfinishedRecording } from '../recorder.ts';
-import { documentPath } from '../shared/documents.ts';
+import { documentFileName, documentPath } from '../shared/documents.ts';
 import { recordingFiles } from './recording-files.ts';
 
 export async function recoverRecording(): Promise<UnfinishedRecording | undefined> {
@@ -10,4 +10,8 @@ export async function recoverRecording(): Promise<UnfinishedRecording | undefine
     path: documentPath(recovered.name),
     durationSeconds: Math.floor(recovered.durationSeconds),
   };
+}
+
+export async function settleRecording(path: string): Promise<void> {
+  await recordingFiles.call({ kind: 'settle', name: documentFileName(path) });
 }

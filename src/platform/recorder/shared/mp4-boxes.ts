@@ -6,6 +6,9 @@ export interface RandomAccessFile {
   /** Reads into `into` from `position`; returns how many bytes were read. */
   read(into: Uint8Array, position: number): number;
   write(data: Uint8Array, position: number): void;
+  truncate(size: number): void;
+  /** Makes what has been written durable. */
+  flush(): void;
 }
 
 export interface BoxHeader {

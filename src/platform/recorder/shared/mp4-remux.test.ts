@@ -15,7 +15,7 @@ import {
 } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import type { RandomAccessFile } from './mp4-boxes.ts';
-import { inspectMovie, writeRegularMovie } from './mp4-remux.ts';
+import { finishInPlace, inspectMovie } from './mp4-remux.ts';
 
 const frame = 1024 / 44100;
 const priming = 1024 / 44100;
@@ -72,9 +72,14 @@ async function recording(fastStart: 'fragmented' | false = 'fragmented'): Promis
   return { bytes: new Uint8Array(output.target.buffer!), fragments, moovEnd };
 }
 
-/** A file in memory that grows as it is written. */
+/** A file in memory that grows as it is written, up to `capacity` bytes as storage allows. */
 class MemoryFile implements RandomAccessFile {
-  constructor(public bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0)) {}
+  /** The file's bytes after each change, as a crash right after it would leave them. */
+  readonly states: Uint8Array<ArrayBuffer>[] = [];
+  constructor(
+    public bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0),
+    private readonly _capacity = Number.POSITIVE_INFINITY,
+  ) {}
   size(): number {
     return this.bytes.length;
   }
@@ -84,24 +89,36 @@ class MemoryFile implements RandomAccessFile {
     return available.length;
   }
   write(data: Uint8Array, position: number): void {
+    if (position + data.length > this._capacity) {
+      throw new DOMException('No room left', 'QuotaExceededError');
+    }
     if (position + data.length > this.bytes.length) {
       const grown = new Uint8Array(position + data.length);
       grown.set(this.bytes);
       this.bytes = grown;
     }
     this.bytes.set(data, position);
+    this.states.push(this.bytes.slice());
   }
+  truncate(size: number): void {
+    const cut = new Uint8Array(size);
+    cut.set(this.bytes.subarray(0, size));
+    this.bytes = cut;
+    this.states.push(this.bytes.slice());
+  }
+  flush(): void {}
 }
 
-function remux(
+/** Finishes a copy of the bytes in place, or undefined when they hold nothing to keep. */
+function finish(
   bytes: Uint8Array<ArrayBuffer>,
-): { output: Uint8Array<ArrayBuffer>; durationSeconds: number } | undefined {
-  const source = new MemoryFile(bytes);
-  const layout = inspectMovie(source);
-  if (layout.kind !== 'fragmented') return undefined;
-  const target = new MemoryFile();
-  const durationSeconds = writeRegularMovie(source, layout.movie, target);
-  return { output: target.bytes, durationSeconds };
+  capacity?: number,
+): { output: Uint8Array<ArrayBuffer>; durationSeconds: number; file: MemoryFile } | undefined {
+  const file = new MemoryFile(bytes.slice(), capacity);
+  const layout = inspectMovie(file);
+  if (layout.kind === 'empty') return undefined;
+  const durationSeconds = finishInPlace(file, layout);
+  return { output: file.bytes, durationSeconds, file };
 }
 
 /** The bytes of the first box of a type found anywhere in a file. */
@@ -111,14 +128,31 @@ function boxBytes(bytes: Uint8Array, type: string): Uint8Array {
   return bytes.slice(at, at + size);
 }
 
-function topLevelTypes(bytes: Uint8Array): string[] {
-  const types: string[] = [];
+function topLevelBoxes(bytes: Uint8Array): { type: string; start: number; end: number }[] {
+  const boxes: { type: string; start: number; end: number }[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset);
   for (let position = 0; position + 8 <= bytes.length; ) {
-    types.push(String.fromCharCode(...bytes.subarray(position + 4, position + 8)));
-    position += view.getUint32(position);
+    const end = position + view.getUint32(position);
+    boxes.push({
+      type: String.fromCharCode(...bytes.subarray(position + 4, position + 8)),
+      start: position,
+      end,
+    });
+    position = end;
   }
-  return types;
+  return boxes;
+}
+
+/** The top-level box types with runs of the same type written once, e.g. ftyp free mdat free mdat moov. */
+function topLevelTypes(bytes: Uint8Array): string[] {
+  return topLevelBoxes(bytes).map((box) => box.type);
+}
+
+/** A regular file's one moov. */
+function regularMoov(bytes: Uint8Array): Uint8Array {
+  const moovs = topLevelBoxes(bytes).filter((box) => box.type === 'moov');
+  expect(moovs).toHaveLength(1);
+  return bytes.slice(moovs[0]!.start, moovs[0]!.end);
 }
 
 async function readPackets(bytes: Uint8Array<ArrayBuffer>) {
@@ -143,37 +177,96 @@ function ffprobeDuration(bytes: Uint8Array): number {
   return Number(out.trim());
 }
 
-describe('remuxing a fragmented recording into a regular MP4', () => {
-  it('keeps every packet, in order and unchanged, with the real duration and no fragments', async () => {
+const presented = packetCount * frame - priming;
+
+/** Checks every packet is there, in order and unchanged, with the presented duration. */
+async function expectAllPackets(bytes: Uint8Array<ArrayBuffer>, name?: string) {
+  const { packets, duration, codec } = await readPackets(bytes);
+  expect(codec, name).toBe('aac');
+  expect(packets, name).toHaveLength(packetCount);
+  packets.forEach((packet, i) => {
+    expect(packet.data, name).toEqual(packetData(i));
+    expect(packet.timestamp, name).toBeCloseTo(i * frame - priming, 6);
+  });
+  expect(duration, name).toBeCloseTo(presented, 3);
+}
+
+/** A regular file: the mdats, free boxes where the fragments' moov and moofs were, one moov last. */
+function expectRegularLayout(bytes: Uint8Array, name?: string) {
+  const types = topLevelTypes(bytes);
+  expect(new Set(types), name).toEqual(new Set(['ftyp', 'free', 'mdat', 'moov']));
+  expect(types.at(-1), name).toBe('moov');
+  expect(Buffer.from(regularMoov(bytes)).includes(Buffer.from('mvex')), name).toBe(false);
+}
+
+describe('finishing a fragmented recording in place', () => {
+  it('keeps every packet where it was, with the real duration, a regular moov and no fragments', async () => {
     const fixture = await recording();
     expect(fixture.fragments.length).toBeGreaterThan(3);
-    const result = remux(fixture.bytes)!;
-    expect(topLevelTypes(result.output)).toEqual(['ftyp', 'mdat', 'moov']);
-    expect(Buffer.from(result.output).includes(Buffer.from('mvex'))).toBe(false);
-
-    const { packets, duration, codec } = await readPackets(result.output);
-    expect(codec).toBe('aac');
-    expect(packets).toHaveLength(packetCount);
-    packets.forEach((packet, i) => {
-      expect(packet.data).toEqual(packetData(i));
-      expect(packet.timestamp).toBeCloseTo(i * frame - priming, 6);
-    });
+    const result = finish(fixture.bytes)!;
+    expectRegularLayout(result.output);
+    // The audio is not moved: every mdat keeps its bytes and its place.
+    for (const mdat of topLevelBoxes(fixture.bytes).filter((box) => box.type === 'mdat')) {
+      expect(result.output.subarray(mdat.start, mdat.end)).toEqual(
+        fixture.bytes.subarray(mdat.start, mdat.end),
+      );
+    }
+    await expectAllPackets(result.output);
     // The priming frame is trimmed by the edit list, as in the fragmented file.
-    const presented = packetCount * frame - priming;
-    expect(duration).toBeCloseTo(presented, 3);
     expect(result.durationSeconds).toBeCloseTo(presented, 3);
     expect(ffprobeDuration(result.output)).toBeCloseTo(presented, 2);
     // Pre-roll groups and sample tables as mediabunny writes them into a regular file.
     const regular = await recording(false);
     for (const type of ['sgpd', 'sbgp', 'stts', 'stsz']) {
-      expect(boxBytes(result.output, type), type).toEqual(boxBytes(regular.bytes, type));
+      expect(boxBytes(regularMoov(result.output), type), type).toEqual(
+        boxBytes(regular.bytes, type),
+      );
     }
+  });
+
+  it('a crash at any step of the finish leaves a file that finishes to the same recording', async () => {
+    const fixture = await recording();
+    const { file, output } = finish(fixture.bytes)!;
+    expect(file.states.length).toBeGreaterThan(3);
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+    for (const [step, state] of file.states.entries()) {
+      const again = finish(state)!;
+      expect(same(again.output, output), `step ${step}`).toBe(true);
+      expect(again.durationSeconds, `step ${step}`).toBeCloseTo(presented, 3);
+    }
+    // A finished file finishes to itself.
+    expect(same(finish(output)!.output, output)).toBe(true);
+  });
+
+  it('without room for the index keeps the fragmented file, which plays, with its length from the fragments; the kept room suffices', async () => {
+    const fixture = await recording();
+    const result = finish(fixture.bytes, fixture.bytes.length)!;
+    expect(topLevelTypes(result.output)).toContain('moof');
+    expect(result.durationSeconds).toBeCloseTo(presented, 3);
+    await expectAllPackets(result.output);
+    // The room the recorder keeps past the audio holds the index: the file does not grow.
+    const kept = new Uint8Array(fixture.bytes.length + 16 * 1024);
+    kept.set(fixture.bytes);
+    const inRoom = finish(kept, kept.length)!;
+    expectRegularLayout(inRoom.output);
+    await expectAllPackets(inRoom.output);
+    // Once there is room, a later finish completes it.
+    const later = finish(result.output)!;
+    expectRegularLayout(later.output);
+    await expectAllPackets(later.output);
   });
 
   it('reads a file cut short by a crash up to its last complete fragment', async () => {
     const fixture = await recording();
     const [first, second] = fixture.fragments;
-    const cuts = [
+    const secondMoof = topLevelBoxes(fixture.bytes).filter((box) => box.type === 'moof')[1]!;
+    const cuts: { name: string; at: number; packets: number; room?: number }[] = [
+      {
+        name: 'after a moof whose mdat the room kept past the audio still lacks',
+        at: secondMoof.end,
+        room: 20_000,
+        packets: first!.packetsSoFar,
+      },
       {
         name: 'inside the last mdat',
         at: fixture.fragments.at(-1)!.end - 100,
@@ -186,14 +279,14 @@ describe('remuxing a fragmented recording into a regular MP4', () => {
       { name: 'to nothing', at: 0, packets: 0 },
     ];
     for (const cut of cuts) {
-      const result = remux(fixture.bytes.slice(0, cut.at));
+      const bytes = new Uint8Array(cut.at + (cut.room ?? 0));
+      bytes.set(fixture.bytes.subarray(0, cut.at));
+      const result = finish(bytes);
       if (cut.packets === 0) {
         expect(result, cut.name).toBeUndefined();
-        expect(inspectMovie(new MemoryFile(fixture.bytes.slice(0, cut.at))).kind, cut.name).toBe(
-          'empty',
-        );
         continue;
       }
+      expectRegularLayout(result!.output, cut.name);
       const { packets, duration } = await readPackets(result!.output);
       expect(packets.length, cut.name).toBe(cut.packets);
       expect(packets.at(-1)!.data, cut.name).toEqual(packetData(cut.packets - 1));
@@ -203,9 +296,8 @@ describe('remuxing a fragmented recording into a regular MP4', () => {
 
   it('leaves a regular file as it is and reports its duration', async () => {
     const fixture = await recording(false);
-    const layout = inspectMovie(new MemoryFile(fixture.bytes));
-    expect(layout.kind).toBe('regular');
-    if (layout.kind === 'regular')
-      expect(layout.durationSeconds).toBeCloseTo(packetCount * frame - priming, 2);
+    const result = finish(fixture.bytes)!;
+    expect(result.output).toEqual(fixture.bytes);
+    expect(result.durationSeconds).toBeCloseTo(presented, 2);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Turns a fragmented MP4 (as the recorder writes it, one fragment about every second) into a
- * regular MP4 with the sample data in one mdat and the moov at the end, without touching the
- * encoded audio. A file cut short by a crash is read up to its last complete fragment.
+ * regular MP4 in place: the fragments' mdats stay where they are, a regular moov whose chunk
+ * offsets point into them is appended, and the old moov and the moofs become free boxes. A file
+ * cut short by a crash is read up to its last complete fragment.
  */
 import {
   type BoxHeader,
@@ -28,6 +29,10 @@ type Runs<T> = { count: number; value: T }[];
 export interface FragmentedMovie {
   /** The initial moov (sample tables empty, with mvex). */
   readonly moov: Uint8Array;
+  /** Where the last complete fragment ends. */
+  readonly dataEnd: number;
+  /** Starts of the boxes a regular file must not show: the initial moov and the moofs. */
+  readonly leftovers: readonly number[];
   readonly runs: readonly SampleRun[];
   readonly sampleSizes: Uint32Array;
   readonly durations: Runs<number>;
@@ -37,7 +42,12 @@ export interface FragmentedMovie {
 
 export type MovieLayout =
   | { readonly kind: 'empty' }
-  | { readonly kind: 'regular'; readonly durationSeconds: number }
+  /** Leftovers are boxes of the fragmented file not yet turned into free boxes. */
+  | {
+      readonly kind: 'regular';
+      readonly durationSeconds: number;
+      readonly leftovers: readonly number[];
+    }
   | { readonly kind: 'fragmented'; readonly movie: FragmentedMovie };
 
 class Reader {
@@ -152,8 +162,8 @@ class FragmentCollector {
     return this._sizes.subarray(0, this._sampleCount);
   }
 
-  /** Adds the samples of one moof whose data lies within `fileSize`; false if it does not. */
-  addFragment(moof: Uint8Array, moofStart: number, fileSize: number): boolean {
+  /** Adds the samples of one moof whose data lies before `dataLimit`; false if it does not. */
+  addFragment(moof: Uint8Array, moofStart: number, dataLimit: number): boolean {
     const header = parseBoxHeader(moof, 0, moof.length);
     if (!header) return false;
     const traf = childBoxes(moof, header.headerSize, moof.length)
@@ -162,7 +172,7 @@ class FragmentCollector {
       .find((parsed) => parsed !== undefined);
     if (!traf) return true;
     const last = traf.runs[traf.runs.length - 1];
-    if (last && last.position + last.length > fileSize) return false;
+    if (last && last.position + last.length > dataLimit) return false;
     for (const run of traf.runs) this.runs.push(run);
     for (let i = 0; i < traf.sizes.length; i++) {
       this._pushSize(traf.sizes[i]!);
@@ -254,29 +264,57 @@ function readRollGroups(
   return rolls;
 }
 
-/** What a file holds: nothing playable, a regular movie, or fragments to remux. */
+/**
+ * What a file holds: nothing playable, a regular movie (perhaps with boxes of its fragmented
+ * past still to free, when a finish was cut off), or fragments to finish.
+ */
 export function inspectMovie(file: RandomAccessFile): MovieLayout {
-  const fileSize = file.size();
   let moov: Uint8Array | undefined;
+  let regular: Uint8Array | undefined;
   let collector: FragmentCollector | undefined;
-  let fragmented = false;
+  const leftovers: number[] = [];
+  let dataEnd = 0;
   for (let header = readBoxHeader(file, 0); header; header = readBoxHeader(file, header.end)) {
     if (header.type === 'moov') {
-      moov = readBox(file, header);
-      fragmented = findBox(moov, ['mvex']) !== undefined;
-      collector = new FragmentCollector(readTimescales(moov));
+      const bytes = readBox(file, header);
+      if (findBox(bytes, ['mvex']) === undefined) {
+        regular = bytes;
+      } else if (!moov) {
+        moov = bytes;
+        collector = new FragmentCollector(readTimescales(bytes));
+        leftovers.push(header.start);
+      }
     } else if (header.type === 'moof') {
-      if (!collector?.addFragment(readBox(file, header), header.start, fileSize)) break;
+      if (collector && !regular) {
+        // A fragment counts once its mdat holds all its data; where it does not, a crash cut
+        // the file short (the finish writes over what follows).
+        const mdat = readBoxHeader(file, header.end);
+        if (
+          mdat?.type !== 'mdat' ||
+          !collector.addFragment(readBox(file, header), header.start, mdat.end)
+        ) {
+          break;
+        }
+        leftovers.push(header.start);
+        dataEnd = mdat.end;
+        header = mdat;
+      } else {
+        leftovers.push(header.start);
+      }
     }
   }
-  if (!moov) return { kind: 'empty' };
-  if (!fragmented) {
-    const durationSeconds = regularDuration(moov);
-    return durationSeconds > 0 ? { kind: 'regular', durationSeconds } : { kind: 'empty' };
+  if (regular) {
+    const durationSeconds = regularDuration(regular);
+    return durationSeconds > 0
+      ? { kind: 'regular', durationSeconds, leftovers }
+      : { kind: 'empty' };
   }
-  if (!collector || collector.sampleSizes.length === 0) return { kind: 'empty' };
+  if (!moov || !collector || collector.sampleSizes.length === 0) return { kind: 'empty' };
   const { runs, sampleSizes, durations, rolls } = collector;
-  return { kind: 'fragmented', movie: { moov, runs, sampleSizes, durations, rolls } };
+  return {
+    kind: 'fragmented',
+    movie: { moov, dataEnd, leftovers, runs, sampleSizes, durations, rolls },
+  };
 }
 
 function regularDuration(moov: Uint8Array): number {
@@ -439,43 +477,53 @@ function regularMoov(
   return { moov, durationSeconds: trackDuration / scales.movie };
 }
 
-const copyChunkSize = 1024 * 1024;
+/** Renames the boxes at these starts to free, which every reader skips. */
+function freeBoxes(file: RandomAccessFile, starts: readonly number[]): void {
+  if (starts.length === 0) return;
+  const free = fourCC('free');
+  for (const start of starts) file.write(free, start + 4);
+  file.flush();
+}
+
+function isOutOfSpace(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
 
 /**
- * Writes `movie` (read from `source`) into the empty `target` as a regular MP4: ftyp, one mdat
- * streamed through a fixed buffer, moov. Returns the presented length in seconds.
+ * Finishes a recording in place and returns its presented length in seconds. The regular moov
+ * is appended under the type free and renamed moov once complete, and only then are the old
+ * moov and the moofs freed, so a crash at any point leaves a file that finishes the same way.
+ * Where storage has no room even for the moov, the file stays fragmented (it plays as it is) and
+ * the length comes from its fragments.
  */
-export function writeRegularMovie(
-  source: RandomAccessFile,
-  movie: FragmentedMovie,
-  target: RandomAccessFile,
+export function finishInPlace(
+  file: RandomAccessFile,
+  layout: Exclude<MovieLayout, { kind: 'empty' }>,
 ): number {
-  const ftyp = box('ftyp', fourCC('M4A '), words([0x200]), fourCC('M4A ', 'isom', 'mp41'));
-  target.write(ftyp, 0);
-  const dataSize = movie.runs.reduce((sum, run) => sum + run.length, 0);
-  const largeSize = 8 + dataSize > 0xffffffff;
-  const mdatHeader = largeSize ? new Uint8Array(16) : new Uint8Array(8);
-  const headerView = new DataView(mdatHeader.buffer);
-  headerView.setUint32(0, largeSize ? 1 : 8 + dataSize);
-  mdatHeader.set(fourCC('mdat'), 4);
-  if (largeSize) headerView.setBigUint64(8, BigInt(16 + dataSize));
-  target.write(mdatHeader, ftyp.length);
-
-  let position = ftyp.length + mdatHeader.length;
-  const chunkOffsets: number[] = [];
-  const buffer = new Uint8Array(copyChunkSize);
-  for (const run of movie.runs) {
-    chunkOffsets.push(position);
-    for (let done = 0; done < run.length; ) {
-      const piece = buffer.subarray(0, Math.min(copyChunkSize, run.length - done));
-      if (source.read(piece, run.position + done) !== piece.length)
-        throw new Error('Sample data cut short');
-      target.write(piece, position);
-      done += piece.length;
-      position += piece.length;
-    }
+  if (layout.kind === 'regular') {
+    freeBoxes(file, layout.leftovers);
+    return layout.durationSeconds;
   }
-  const { moov, durationSeconds } = regularMoov(movie, chunkOffsets);
-  target.write(moov, position);
+  const { movie } = layout;
+  const { moov, durationSeconds } = regularMoov(
+    movie,
+    movie.runs.map((run) => run.position),
+  );
+  // Into the room the recorder kept past the last fragment (or over an index of random access,
+  // or a fragment a crash cut short), then the file ends with it.
+  moov.set(fourCC('free'), 4);
+  try {
+    file.write(moov, movie.dataEnd);
+    file.truncate(movie.dataEnd + moov.length);
+    file.flush();
+  } catch (error) {
+    if (!isOutOfSpace(error)) throw error;
+    file.truncate(movie.dataEnd);
+    file.flush();
+    return durationSeconds;
+  }
+  file.write(fourCC('moov'), movie.dataEnd + 4);
+  file.flush();
+  freeBoxes(file, movie.leftovers);
   return durationSeconds;
 }

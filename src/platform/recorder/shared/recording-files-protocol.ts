@@ -1,14 +1,19 @@
 /** Messages between the recorder and its file worker, which owns every recording's file handle. */
 
 export type RecordingFileRequest =
-  /** Creates (or empties) the file and notes it as unfinished until `finish`. */
+  /** Creates (or empties) the file and notes it as to be named until `settle`. */
   | { kind: 'open'; name: string }
   /** Writes bytes at a position and makes them durable before answering. */
   | { kind: 'write'; name: string; position: number; data: Uint8Array }
-  /** Closes the file and turns what it holds into a regular MP4, or removes it if it holds no audio. */
+  /**
+   * Closes the file and finishes what it holds in place (or removes it if it holds no audio);
+   * a kept file is noted as to be named until `settle`.
+   */
   | { kind: 'finish'; name: string }
-  /** Finishes one file left unfinished by an earlier session, if any. */
-  | { kind: 'recover' };
+  /** Finishes and returns one recording still to be named that no tab is naming, if any. */
+  | { kind: 'recover' }
+  /** The recording is named or declined: no longer to be named. */
+  | { kind: 'settle'; name: string };
 
 export type FinishOutcome = { kind: 'finished'; durationSeconds: number } | { kind: 'removed' };
 
@@ -22,4 +27,5 @@ export interface RecordingFileAnswers {
   write: undefined;
   finish: FinishOutcome;
   recover: RecoveredFile | undefined;
+  settle: undefined;
 }

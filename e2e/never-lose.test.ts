@@ -1,0 +1,174 @@
+// Everyday situations that must never lose a recording, driven through the UI. Each ends with
+// every stored row pointing at a file that plays, and no recording left without a row or an offer.
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { consoleErrors, documentPaths, launchApp, readOpfsFile, topLevelBoxes } from './harness.ts';
+import { openPlayer, openRecordsList, recordThroughApp, removeDocument } from './recordings.ts';
+
+const saveDialog = (page: Page) => page.getByRole('dialog', { name: 'Record Title' });
+
+async function saveAs(page: Page, title: string): Promise<void> {
+  const dialog = saveDialog(page);
+  await dialog.getByRole('textbox').fill(title);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Record saved successful')).toBeVisible();
+}
+
+/** Starts a recording and waits until a second of it has been counted. */
+async function startRecording(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
+  await expect(page.getByText('1 second', { exact: true })).toBeVisible();
+}
+
+/**
+ * The records list holds exactly these titles, as many as there are files, and each plays: Play
+ * turns into Pause only where the engine has a playable source.
+ */
+async function expectEveryRowPlays(page: Page, titles: string[]): Promise<void> {
+  const list = await openRecordsList(page);
+  await expect(list.getByRole('listitem')).toHaveCount(titles.length);
+  expect(await documentPaths(page)).toHaveLength(titles.length);
+  for (const title of titles) {
+    const player = await openPlayer(page, title);
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await player.getByRole('button', { name: 'Back' }).click();
+    await expect(player).toBeHidden();
+  }
+}
+
+/**
+ * Overrides the origin's storage quota through the DevTools protocol; the override lasts while
+ * the returned session is attached, and `restore` gives the origin its own quota back.
+ */
+async function overrideQuota(context: BrowserContext, page: Page, quotaSize: number) {
+  const session = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+  return { restore: () => session.send('Storage.overrideQuotaForOrigin', { origin }) };
+}
+
+async function storageUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** The top-level box types of the one recording on disk. */
+async function recordingBoxes(page: Page): Promise<string[]> {
+  const [path] = await documentPaths(page);
+  return topLevelBoxes(await readOpfsFile(page, path!)).map((box) => box.type);
+}
+
+interface Situation {
+  name: string;
+  timeoutMs?: number;
+  /** Runs the situation on an English app with a microphone; returns the titles to be listed. */
+  run(app: { context: BrowserContext; page: Page }): Promise<string[]>;
+}
+
+const situations: Situation[] = [
+  {
+    name: 'a double tap on START makes one recording',
+    async run({ page }) {
+      await page.getByRole('button', { name: 'START' }).dblclick();
+      await expect(page.getByText('1 second', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'STOP' }).click();
+      await saveAs(page, 'Double tap');
+      return ['Double tap'];
+    },
+  },
+  {
+    name: 'taps right after STOP open one dialog and start nothing beneath it',
+    async run({ page }) {
+      await startRecording(page);
+      const button = page.getByRole('button', { name: 'STOP' });
+      const box = (await button.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await button.click();
+      for (let tap = 0; tap < 4; tap++) await page.mouse.click(x, y);
+      await expect(saveDialog(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await saveAs(page, 'Stopped once');
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      return ['Stopped once'];
+    },
+  },
+  {
+    name: 'storage running out mid-recording ends it by itself and offers it, finished in place',
+    timeoutMs: 240_000,
+    async run({ context, page }) {
+      await startRecording(page);
+      // No room beyond what the origin holds now: the recording's file runs out of the storage
+      // it was granted (its first mebibyte, about a minute of audio).
+      const quota = await overrideQuota(context, page, await storageUsage(page));
+      await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 });
+      // Beneath the dialog the screen has left its recording face.
+      await expect(page.getByText('Click to button for start recording')).toBeVisible();
+      const boxes = await recordingBoxes(page);
+      expect(boxes).not.toContain('moof');
+      expect(boxes.at(-1)).toBe('moov');
+      await quota.restore(); // the user frees space, then saves
+      await saveAs(page, 'Disk full');
+      return ['Disk full'];
+    },
+  },
+  {
+    name: 'a reload while naming offers the recording again',
+    async run({ page }) {
+      await startRecording(page);
+      await page.getByRole('button', { name: 'STOP' }).click();
+      await saveDialog(page).getByRole('textbox').fill('Half typed');
+      await page.reload();
+      await saveAs(page, 'After reload');
+      // Stored: the next start offers nothing.
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      await expect(saveDialog(page)).toBeHidden();
+      return ['After reload'];
+    },
+  },
+  {
+    name: 'a file removed behind the app: Play stays Play, Delete completes, the list shows it empty',
+    async run({ page }) {
+      const path = await recordThroughApp(page, 'Vanished');
+      await removeDocument(page, path);
+      const list = await openRecordsList(page);
+      const player = await openPlayer(page, 'Vanished');
+      await expect(player.getByRole('heading')).toHaveText('Vanished');
+      const told = page.waitForEvent('console', (message) =>
+        message.text().startsWith('Nothing to play'),
+      );
+      await player.getByRole('button', { name: 'Play' }).click();
+      await told;
+      await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+      await expect(player.getByRole('button', { name: 'Pause' })).toBeHidden();
+
+      await player.getByRole('button', { name: 'Delete' }).click();
+      await page
+        .getByRole('dialog', { name: 'Delete Record' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await expect(player).toBeHidden();
+      await expect(list.getByText('Empty!')).toBeVisible();
+      const notice = page.getByRole('status').filter({ hasText: 'Record deleted..' });
+      await expect(notice).toBeVisible();
+      await expect(notice).toBeHidden({ timeout: 6000 });
+      await list.getByRole('button', { name: 'Back' }).click();
+      return [];
+    },
+  },
+];
+
+for (const situation of situations) {
+  test(situation.name, async () => {
+    if (situation.timeoutMs) test.setTimeout(situation.timeoutMs);
+    const app = await launchApp({ microphone: true });
+    try {
+      const titles = await situation.run(app);
+      await expectEveryRowPlays(app.page, titles);
+      expect(consoleErrors(app.page)).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+}
