@@ -154,6 +154,7 @@ const situations: Situation[] = [
       await expect(notice).toBeVisible();
       await expect(notice).toBeHidden({ timeout: 6000 });
       await list.getByRole('button', { name: 'Back' }).click();
+      await expect(list).toBeHidden();
       return [];
     },
   },

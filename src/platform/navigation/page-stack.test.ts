@@ -104,6 +104,21 @@ describe('PageStack', () => {
     expect(openEntries(stack)).toEqual(['HomePage']);
   });
 
+  it("a dialog's onClosed runs once, whatever closed it", () => {
+    const { stack } = createStack();
+    const closings: string[] = [];
+    for (const [how, close] of [
+      ['pop', () => stack.pop()],
+      ['barrier', () => stack.tapBarrier(stack.entries.at(-1)!.id)],
+      ['close', () => stack.close(stack.entries.at(-1)!.id)],
+    ] as const) {
+      stack.showDialog(view, true, () => closings.push(how));
+      close();
+      stack.pop(); // nothing left above the root: closes nothing more
+    }
+    expect(closings).toEqual(['pop', 'barrier', 'close']);
+  });
+
   it('a notice expiring under a dialog is taken out where it stands', () => {
     const { stack } = createStack();
     stack.showNotice('Success', 'Record saved successful', 3000);
