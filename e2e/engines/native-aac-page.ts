@@ -1,6 +1,6 @@
 // The page side of the WebKit test, served by the Vite dev server: the browser's own AAC encoder
 // (WebCodecs, as on Safari and Chrome for Android) fills a fragmented MP4 in memory the way the
-// recorder writes its file, and the recorder's remuxer makes it a regular one.
+// recorder writes its file, and the recorder's finish makes it a regular one in place.
 import {
   BufferTarget,
   EncodedAudioPacketSource,
@@ -12,21 +12,18 @@ import { speechPcm } from '../../bench/speech-pcm.ts';
 import { recordingFiles } from '../../src/platform/recorder/recording-files.ts';
 import { fragmentSeconds } from '../../src/platform/recorder/recording-session.ts';
 import type { RandomAccessFile } from '../../src/platform/recorder/shared/mp4-boxes.ts';
-import { inspectMovie, writeRegularMovie } from '../../src/platform/recorder/shared/mp4-remux.ts';
+import { finishInPlace, inspectMovie } from '../../src/platform/recorder/shared/mp4-remux.ts';
 
 const sampleRate = 44100;
 // 10 ms, as the microphone delivers it.
 const chunkFrames = 441;
 
-/** Bytes in memory behind the remuxer's file interface; writes past the end grow them. */
+/** Bytes in memory behind the finish's file interface; writes past the end grow them. */
 class GrowingBytes implements RandomAccessFile {
   private constructor(
     private _buffer: Uint8Array<ArrayBuffer>,
     private _length: number,
   ) {}
-  static empty(): GrowingBytes {
-    return new GrowingBytes(new Uint8Array(1 << 16), 0);
-  }
   static holding(bytes: Uint8Array<ArrayBuffer>): GrowingBytes {
     return new GrowingBytes(bytes, bytes.length);
   }
@@ -51,6 +48,11 @@ class GrowingBytes implements RandomAccessFile {
     this._buffer.set(data, position);
     this._length = Math.max(this._length, end);
   }
+  truncate(size: number): void {
+    if (size > this._length) this.write(new Uint8Array(size - this._length), this._length);
+    this._length = size;
+  }
+  flush(): void {}
 }
 
 /** The bytes as base64, the compact form in which WebDriver passes them back. */
@@ -106,7 +108,7 @@ async function encodeWithBrowser(seconds: number) {
 
 /**
  * Encodes `seconds` of speech-like PCM with the browser's AAC encoder, muxes the frames into a
- * fragmented MP4 as the recorder does, and remuxes that; both files come back as base64 for the
+ * fragmented MP4 as the recorder does, and finishes a copy in place; both come back as base64 for the
  * driver to hand to ffprobe.
  *
  * The frames are encoded through WebCodecs directly: WebKitGTK's web process crashes
@@ -131,16 +133,16 @@ export async function encodeNativelyAndRemux(seconds: number) {
     await source.add(packet, index === 0 ? { decoderConfig } : undefined);
   }
   await output.finalize();
-  const fragmented = GrowingBytes.holding(new Uint8Array(target.buffer as ArrayBuffer));
-  const layout = inspectMovie(fragmented);
+  const fragmented = new Uint8Array(target.buffer as ArrayBuffer);
+  const file = GrowingBytes.holding(fragmented.slice());
+  const layout = inspectMovie(file);
   if (layout.kind !== 'fragmented') throw new Error(`The encoder's output is ${layout.kind}`);
-  const regular = GrowingBytes.empty();
-  const durationSeconds = writeRegularMovie(fragmented, layout.movie, regular);
+  const durationSeconds = finishInPlace(file, layout);
   return {
     frameCount: frames.length,
     durationSeconds,
-    fragmented: await base64(fragmented.bytes),
-    regular: await base64(regular.bytes),
+    fragmented: await base64(fragmented),
+    regular: await base64(file.bytes),
   };
 }
 
