@@ -29,3 +29,23 @@ test('a start whose audio context never runs fails within seconds, says why, and
     await context.close();
   }
 });
+
+test('a start with no microphone device fails at once, naming the microphone, and stays idle', async () => {
+  // No fake device: this machine has no microphone, though the permission is granted.
+  const { context, page } = await launchApp();
+  try {
+    await context.grantPermissions(['microphone']);
+    const debugLog: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLog.push(message.text());
+    });
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect
+      .poll(() => debugLog)
+      .toContainEqual(expect.stringMatching(/^Recording needs the microphone: NotFoundError/));
+    await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+    expect(await documentPaths(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
