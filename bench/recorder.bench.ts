@@ -3,7 +3,7 @@
 //   the browser has it, else the WASM one), against native `ffmpeg -c:a aac -b:a 128k` on the same
 //   PCM. Goal: WASM at least 12x real time and within 2x of native CPU time.
 // - JS heap growth over a 10-minute recording fed faster than real time. Goal: under 10 MB.
-// - Remux at stop of a 60-minute recording. Goal: under 2 s, memory flat.
+// - Finish at stop of a 60-minute recording. Goal: under 2 s, memory flat.
 // - startRecording to writing, permission given. Goal: median under 300 ms.
 // - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
 //   length through the demuxer (which the stop once waited for before the save dialog opened).
@@ -171,7 +171,7 @@ async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
   const first = samples[0]!;
   console.log(`Recording ${heapSeconds / 60} minutes from PCM through the file worker into OPFS:`);
   console.log(
-    `  fed in ${run.feedSeconds.toFixed(1)} s (${(heapSeconds / run.feedSeconds).toFixed(1)}x real time); remux at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+    `  fed in ${run.feedSeconds.toFixed(1)} s (${(heapSeconds / run.feedSeconds).toFixed(1)}x real time); finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
   );
   console.log(
     `  main-thread JS heap after GC: start ${mb(first)}, peak ${mb(Math.max(...samples))}, end ${mb(samples.at(-1)!)}; growth ${mb(samples.at(-1)! - first)} (peak ${mb(Math.max(...samples) - first)}; goal < 10 MB)`,
@@ -196,7 +196,7 @@ async function remuxLong(page: Page, profileDir: string): Promise<void> {
   clearInterval(sampler);
   const durationSeconds = await page.evaluate(() => window.bench.durationOf('bench-60min.m4a'));
   console.log(
-    `Remux at stop of a ${remuxSeconds / 60}-minute recording (written in ${writeSeconds.toFixed(1)} s):`,
+    `Finish at stop of a ${remuxSeconds / 60}-minute recording (written in ${writeSeconds.toFixed(1)} s):`,
   );
   console.log(
     `  ${mb(fragmented)} fragmented -> regular in ${finishSeconds.toFixed(3)} s (goal < 2 s); duration read back ${durationSeconds.toFixed(1)} s`,
