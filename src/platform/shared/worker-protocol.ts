@@ -4,18 +4,18 @@
  * worker answers through `serve`; the page asks through a `WorkerClient`.
  */
 
-export interface Request {
+export interface WorkerRequest {
   readonly kind: string;
 }
 
 /** What each kind of request yields on success. */
-export type Results<R extends Request> = { readonly [K in R['kind']]: unknown };
+export type Results<R extends WorkerRequest> = { readonly [K in R['kind']]: unknown };
 
 /** The request of one kind. */
-export type RequestOf<R extends Request, K extends R['kind']> = R & { readonly kind: K };
+export type RequestOf<R extends WorkerRequest, K extends R['kind']> = R & { readonly kind: K };
 
 /** A request as posted: numbered so that its reply finds its way back. */
-export interface RequestEnvelope<R extends Request> {
+export interface RequestEnvelope<R extends WorkerRequest> {
   readonly id: number;
   readonly request: R;
 }
@@ -32,7 +32,7 @@ export type ReplyEnvelope<Value> =
   | { readonly id: number; readonly ok: false; readonly error: WireError };
 
 /** A reply to any request of a protocol. */
-export type ReplyOf<R extends Request, Y extends Results<R>> = ReplyEnvelope<Y[R['kind']]>;
+export type ReplyOf<R extends WorkerRequest, Y extends Results<R>> = ReplyEnvelope<Y[R['kind']]>;
 
 export function toWireError(error: unknown): WireError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
@@ -49,7 +49,7 @@ export function fromWireError({ name, message }: WireError): Error {
 }
 
 /** One handler for each kind of request; each yields what its kind promises. */
-export type Handlers<R extends Request, Y extends Results<R>> = {
+export type Handlers<R extends WorkerRequest, Y extends Results<R>> = {
   readonly [K in R['kind']]: (request: RequestOf<R, K>) => Y[K] | Promise<Y[K]>;
 };
 
@@ -59,7 +59,7 @@ export interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
-function handle<R extends Request, Y extends Results<R>, K extends R['kind']>(
+function handle<R extends WorkerRequest, Y extends Results<R>, K extends R['kind']>(
   handlers: Handlers<R, Y>,
   kind: K,
   request: RequestOf<R, K>,
@@ -71,7 +71,7 @@ function handle<R extends Request, Y extends Results<R>, K extends R['kind']>(
  * Answers the page's requests, one at a time in the order they came: a request never overtakes
  * the one before it. `transfer` names the buffers of a value to move rather than copy.
  */
-export function serve<R extends Request, Y extends Results<R>>(
+export function serve<R extends WorkerRequest, Y extends Results<R>>(
   scope: WorkerScope,
   handlers: Handlers<R, Y>,
   transfer: (value: Y[R['kind']]) => Transferable[] = () => [],
@@ -102,7 +102,7 @@ interface PendingReply<Value> {
  * that fails to load or throws at top level fails every request still waiting; the next request
  * starts a new one.
  */
-export class WorkerClient<R extends Request, Y extends Results<R>> {
+export class WorkerClient<R extends WorkerRequest, Y extends Results<R>> {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, PendingReply<Y[R['kind']]>>();
