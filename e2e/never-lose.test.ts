@@ -23,7 +23,7 @@ async function startRecording(page: Page): Promise<void> {
 
 /**
  * The records list holds exactly these titles, as many as there are files, and each plays: Play
- * turns into Pause only where the engine has a playable source.
+ * turns into Pause and the position moves only where the row's file is there and plays.
  */
 async function expectEveryRowPlays(page: Page, titles: string[]): Promise<void> {
   const list = await openRecordsList(page);
@@ -33,6 +33,11 @@ async function expectEveryRowPlays(page: Page, titles: string[]): Promise<void> 
     const player = await openPlayer(page, title);
     await player.getByRole('button', { name: 'Play' }).click();
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // And it moves: a silent Pause over a missing file would not.
+    const position = player.getByRole('slider', { name: 'Position' });
+    await expect
+      .poll(async () => Number(await position.getAttribute('aria-valuenow')), { intervals: [50] })
+      .toBeGreaterThan(0);
     await player.getByRole('button', { name: 'Back' }).click();
     await expect(player).toBeHidden();
   }
