@@ -226,6 +226,24 @@ export async function waitForDurableAudio(page: Page, path: string, seconds: num
     .toBeGreaterThanOrEqual(seconds);
 }
 
+// The recorder writes a fragment about every second.
+const halfFragmentMs = 400;
+
+/**
+ * Waits for the next fragment of a recording to reach the disk, then for about half a fragment
+ * more: a stop then has a fragment still to finish, and losing it shows in the file's length.
+ */
+export async function waitIntoNextFragment(page: Page, path: string): Promise<void> {
+  const before = await durableSeconds(page, path);
+  await expect
+    .poll(() => durableSeconds(page, path), { intervals: [50], timeout: 30_000 })
+    .toBeGreaterThan(before);
+  const landedAt = Date.now();
+  await page.waitForFunction((at) => Date.now() >= at, landedAt + halfFragmentMs, {
+    polling: 50,
+  });
+}
+
 /** What a recording must hold, in seconds, by the clocks around it. */
 export interface RecordedSpan {
   /** Audio captured for certain: from when the recording showed as running to the stop. */

@@ -13,6 +13,7 @@ import {
   screenshot,
   topLevelBoxes,
   waitForDurableAudio,
+  waitIntoNextFragment,
 } from './harness.ts';
 import {
   type ButtonLabels,
@@ -100,6 +101,8 @@ test.describe('home screen', () => {
       await waitForTicker(page, 3);
       await expectTickerWords(page, (count) => (count === 1 ? 'second' : 'seconds'));
       await screenshot(page, 'home-en-recording');
+      const [path] = await documentPaths(page);
+      await waitIntoNextFragment(page, path!);
       await page.getByRole('button', { name: 'STOP' }).click();
 
       // The title field has the focus as the dialog opens.

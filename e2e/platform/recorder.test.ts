@@ -9,6 +9,7 @@ import {
   readOpfsFile,
   topLevelBoxes,
   waitForDurableAudio,
+  waitIntoNextFragment,
   writeOpfsFile,
 } from '../harness.ts';
 import {
@@ -44,6 +45,7 @@ test('a stopped recording is AAC-LC at 44.1 kHz in a regular MP4 of the recorded
   const path = await startRecording(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
   await waitForDurableAudio(page, path, 2);
+  await waitIntoNextFragment(page, path);
   const span = await stopRecording(page);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(false);
 
@@ -80,6 +82,7 @@ test('a microphone that goes away mid-recording leaves a finished, playable file
   });
   const path = await startRecording(page);
   await waitForDurableAudio(page, path, 1);
+  await waitIntoNextFragment(page, path);
   const least = await page.evaluate(() => {
     const track = (window as unknown as { micTrack: MediaStreamTrack }).micTrack;
     track.stop();
@@ -149,6 +152,7 @@ test('a second tab leaves a running recording alone', async () => {
   // The recording goes on writing after the other tab has looked.
   await waitForDurableAudio(page, path, 2);
   expect(await page.evaluate(() => window.recorder.audioRecorder.queryRecording())).toBe(true);
+  await waitIntoNextFragment(page, path);
   const span = await stopRecording(page);
   const duration = expectRegularAac(await readOpfsFile(page, path));
   expectRecordedSpan(duration, span);
