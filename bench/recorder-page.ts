@@ -10,13 +10,17 @@ import {
   Output,
 } from 'mediabunny';
 import { ensureAacEncoder } from '../src/platform/recorder/aac-encoder.ts';
+import {
+  audioRecorder,
+  measureDuration,
+  type RecordingOptions,
+} from '../src/platform/recorder/index.ts';
 import { recordingFiles } from '../src/platform/recorder/recording-files.ts';
 import {
   aacEncoding,
   fragmentSeconds,
   openRecordingOutput,
 } from '../src/platform/recorder/recording-session.ts';
-import { audioRecorder, measureDuration, type RecordingOptions } from '../src/platform/recorder.ts';
 import { speechPcm } from './speech-pcm.ts';
 
 const options: RecordingOptions = {

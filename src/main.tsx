@@ -5,7 +5,7 @@ import { whenIdleAfterPaint } from './platform/idle.ts';
 import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
 import { logError } from './platform/log.ts';
 import { translationStore } from './platform/navigation/index.ts';
-import { warmUpRecorder } from './platform/recorder.ts';
+import { warmUpRecorder } from './platform/recorder/index.ts';
 import { AccessibleNames } from './translations/accessible-names.ts';
 import { AppTranslations } from './translations/app.ts';
 

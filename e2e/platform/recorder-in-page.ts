@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { RecordedSpan } from '../harness.ts';
 
 // The page imports the real modules by URL; their types come from the source.
-type RecorderModule = typeof import('../../src/platform/recorder.ts');
+type RecorderModule = typeof import('../../src/platform/recorder/index.ts');
 type FilesModule = typeof import('../../src/platform/files.ts');
 
 declare global {
@@ -24,7 +24,7 @@ export const blankPage = { dev: true, path: 'e2e/platform/blank.html' };
 
 export async function loadRecorderModules(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder.ts'}`);
+    window.recorder = await import(/* @vite-ignore */ `${'/src/platform/recorder/index.ts'}`);
     window.files = await import(/* @vite-ignore */ `${'/src/platform/files.ts'}`);
   });
 }

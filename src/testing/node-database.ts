@@ -14,10 +14,11 @@
  * - `nodeDatabaseDriver()` is the driver itself, for tests that wrap it.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DatabaseDriver } from '../platform/database/driver.ts';
 import { requestConnection } from '../platform/database/request-connection.ts';
 import { type SendRequest, toSqliteError } from '../platform/database/shared/protocol.ts';
 import { SqliteRunner } from '../platform/database/shared/sqlite-runner.ts';
-import { type DatabaseDriver, installDatabaseDriver } from '../platform/database/shared-open.ts';
+import { installDatabaseDriver } from '../platform/database/shared-open.ts';
 import { toWireError } from '../platform/shared/worker-protocol.ts';
 
 const sqlite3: Sqlite3Static = await sqlite3InitModule();

@@ -6,7 +6,7 @@ import type {
   AudioRecorder,
   RecordingOptions,
   UnfinishedRecording,
-} from '../../platform/recorder.ts';
+} from '../../platform/recorder/index.ts';
 import { useNodeDatabase, writeNodeDatabaseFile } from '../../testing/node-database.ts';
 import { _HomePageState } from './home-page-state.ts';
 

@@ -15,7 +15,7 @@ import {
   recoverUnfinishedRecording,
   settleRecording,
   type UnfinishedRecording,
-} from '../../platform/recorder.ts';
+} from '../../platform/recorder/index.ts';
 import { TextController } from './text-controller.ts';
 import { TitleField } from './title-field.tsx';
 

@@ -1,5 +1,5 @@
+import type { DatabaseDriver } from './driver.ts';
 import { requestConnection } from './request-connection.ts';
-import type { DatabaseDriver } from './shared-open.ts';
 import { TabRouter } from './tab-router.ts';
 
 /** The app's driver in the browser: the worker of the leading tab, reached through the router. */

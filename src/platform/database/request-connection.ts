@@ -1,7 +1,7 @@
+import type { DriverConnection } from './driver.ts';
 import type { SqlValue } from './shared/connection.ts';
 import type { SendRequest } from './shared/protocol.ts';
 import { freezeRows } from './shared/row-set.ts';
-import type { DriverConnection } from './shared-open.ts';
 
 /** A connection to the database at `path` whose statements travel as requests through `send`. */
 export function requestConnection(path: string, send: SendRequest): DriverConnection {

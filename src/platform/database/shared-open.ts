@@ -2,20 +2,9 @@
  * Shared-mode open: one connection per database path for the whole app, opened once, with a
  * one-time schema step keyed on `user_version`.
  */
+
+import type { DatabaseDriver, DriverConnection } from './driver.ts';
 import type { Connection } from './shared/connection.ts';
-
-/** A connection as a driver hands it out; only the shared-mode open closes it. */
-export interface DriverConnection extends Connection {
-  close(): Promise<void>;
-}
-
-/** What the shared-mode open needs from the engine behind it (the worker, or Node in tests). */
-export interface DatabaseDriver {
-  /** Opens the file for reading and writing, creating it when it does not exist. */
-  open(path: string): Promise<DriverConnection>;
-  /** Runs `task` while no other holder of the app (another tab too) runs a schema step on `path`. */
-  withSchemaLock<T>(path: string, task: () => Promise<T>): Promise<T>;
-}
 
 export interface SchemaOptions {
   /** The schema version the app expects; written to `user_version`. */

@@ -13,9 +13,9 @@ import {
 } from 'mediabunny';
 import { withDeadline } from '../deadline.ts';
 import { logError } from '../log.ts';
-import type { RecordingOptions } from '../recorder.ts';
 import { documentFileName } from '../shared/documents.ts';
 import { ensureAacEncoder } from './aac-encoder.ts';
+import type { RecordingOptions } from './audio-recorder.ts';
 import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';

@@ -1,6 +1,7 @@
 /** Recordings still to be named, from this or an earlier session. Kept free of the demuxer: it runs at start-up. */
-import type { UnfinishedRecording } from '../recorder.ts';
+
 import { documentFileName, documentPath } from '../shared/documents.ts';
+import type { UnfinishedRecording } from './audio-recorder.ts';
 import { recordingFiles } from './recording-files.ts';
 
 export async function recoverRecording(): Promise<UnfinishedRecording | undefined> {

@@ -2,46 +2,13 @@
  * The audio recording service. Encoding and file code load on first use, so the first screen's
  * JavaScript carries none of it.
  */
-import { withDeadline } from './deadline.ts';
-import { logText } from './log.ts';
-import type { RecordingSession } from './recorder/recording-session.ts';
-import {
-  requireMicrophoneApi,
-  requireRecordingCapabilities,
-  startStepMs,
-} from './recorder/start-checks.ts';
+import { withDeadline } from '../deadline.ts';
+import { logText } from '../log.ts';
+import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
+import type { RecordingSession } from './recording-session.ts';
+import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
 
-export interface RecordingOptions {
-  path: string;
-  encoder: 'aac';
-  bitRate: number;
-  samplingRate: number;
-}
-
-export interface AudioRecorder {
-  /** May the app record from the microphone; asks the user where the answer is still open. */
-  checkPermission(): Promise<boolean | undefined>;
-  /** Completes once the recorder is writing the file at `path`. */
-  startRecording(options: RecordingOptions): Promise<void>;
-  /**
-   * Completes once the file is final and closed, with the seconds of audio it holds; undefined
-   * when no file was kept (nothing was recording, or nothing was captured).
-   */
-  stopRecording(): Promise<number | undefined>;
-  /** Whether a recording runs now. */
-  queryRecording(): Promise<boolean | undefined>;
-  /**
-   * Calls `listener` when a recording ends by itself (storage full, microphone gone); its file
-   * is then being finished, and `stopRecording` completes once it is final. Returns the function
-   * that stops listening.
-   */
-  onInterrupted(listener: () => void): () => void;
-}
-
-export interface UnfinishedRecording {
-  path: string;
-  durationSeconds: number;
-}
+export type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
 
 /** The permission API answers at once where it works; past this it counts as not there. */
 const permissionQueryMs = 2000;
@@ -103,7 +70,7 @@ class WebAudioRecorder implements AudioRecorder {
     try {
       requireRecordingCapabilities();
       const { startRecordingSession } = await withDeadline(
-        import('./recorder/recording-session.ts'),
+        import('./recording-session.ts'),
         startStepMs,
         `The recorder did not load within ${startStepMs / 1000} s`,
       );
@@ -138,9 +105,9 @@ export const audioRecorder: AudioRecorder = new WebAudioRecorder();
  */
 export async function warmUpRecorder(): Promise<void> {
   const [{ preloadAacEncoder }, { recordingFiles }] = await Promise.all([
-    import('./recorder/aac-encoder.ts'),
-    import('./recorder/recording-files.ts'),
-    import('./recorder/recording-session.ts'),
+    import('./aac-encoder.ts'),
+    import('./recording-files.ts'),
+    import('./recording-session.ts'),
   ]);
   recordingFiles.start();
   await preloadAacEncoder();
@@ -153,18 +120,18 @@ export async function warmUpRecorder(): Promise<void> {
  * A leftover holding no audio is removed; a recording another tab is naming is not offered.
  */
 export async function recoverUnfinishedRecording(): Promise<UnfinishedRecording | undefined> {
-  const { recoverRecording } = await import('./recorder/recovery.ts');
+  const { recoverRecording } = await import('./recovery.ts');
   return recoverRecording();
 }
 
 /** The recording's row is stored, or the user declined to name it: it is not offered again. */
 export async function settleRecording(path: string): Promise<void> {
-  const { settleRecording } = await import('./recorder/recovery.ts');
+  const { settleRecording } = await import('./recovery.ts');
   return settleRecording(path);
 }
 
 /** The duration in seconds read back from an audio file of the documents directory. */
 export async function measureDuration(path: string): Promise<number> {
-  const { readDuration } = await import('./recorder/read-duration.ts');
+  const { readDuration } = await import('./read-duration.ts');
   return readDuration(path);
 }

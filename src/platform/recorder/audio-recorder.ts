@@ -1,0 +1,32 @@
+/** The recording service's interface, apart from its web implementation so its parts can share it. */
+export interface RecordingOptions {
+  path: string;
+  encoder: 'aac';
+  bitRate: number;
+  samplingRate: number;
+}
+
+export interface AudioRecorder {
+  /** May the app record from the microphone; asks the user where the answer is still open. */
+  checkPermission(): Promise<boolean | undefined>;
+  /** Completes once the recorder is writing the file at `path`. */
+  startRecording(options: RecordingOptions): Promise<void>;
+  /**
+   * Completes once the file is final and closed, with the seconds of audio it holds; undefined
+   * when no file was kept (nothing was recording, or nothing was captured).
+   */
+  stopRecording(): Promise<number | undefined>;
+  /** Whether a recording runs now. */
+  queryRecording(): Promise<boolean | undefined>;
+  /**
+   * Calls `listener` when a recording ends by itself (storage full, microphone gone); its file
+   * is then being finished, and `stopRecording` completes once it is final. Returns the function
+   * that stops listening.
+   */
+  onInterrupted(listener: () => void): () => void;
+}
+
+export interface UnfinishedRecording {
+  path: string;
+  durationSeconds: number;
+}
