@@ -8,23 +8,25 @@ import type {
   UnfinishedRecording,
 } from '../../platform/recorder/index.ts';
 import { useNodeDatabase, writeNodeDatabaseFile } from '../../testing/node-database.ts';
+import { type PageServices, webPageServices } from '../page-services.ts';
 import { _HomePageState } from './home-page-state.ts';
-
-// The real confirm dialog opens on the real stack; the test keeps its options to press its buttons.
-const dialogs = vi.hoisted(() => [] as ConfirmDialogOptions[]);
-vi.mock('../../platform/navigation/index.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../platform/navigation/index.ts')>();
-  return {
-    ...real,
-    showConfirmDialog: (options: ConfirmDialogOptions) => {
-      dialogs.push(options);
-      real.showConfirmDialog(options);
-    },
-  };
-});
 
 const resetDatabase = useNodeDatabase();
 const store = new SqliteService();
+
+/** The options of each confirm dialog opened, to press its buttons. */
+const dialogs: ConfirmDialogOptions[] = [];
+/** The app's navigation, whose real confirm dialog opens on the real stack, and the real store. */
+const pageServices: PageServices = {
+  navigation: {
+    ...webPageServices.navigation,
+    showConfirmDialog: (options) => {
+      dialogs.push(options);
+      webPageServices.navigation.showConfirmDialog(options);
+    },
+  },
+  store,
+};
 
 /** Lets the awaited platform and database steps that are already under way finish. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -107,6 +109,7 @@ function openHomePage(options: PageOptions = {}) {
   /** Paths no longer to be offered: their row is stored or their naming was declined. */
   const settled: string[] = [];
   const state = new _HomePageState({
+    ...pageServices,
     recorder,
     getDocumentsDirectory: async () => {
       if (options.failDocuments) throw options.failDocuments;

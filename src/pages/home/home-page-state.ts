@@ -1,14 +1,8 @@
 import { createElement, type ReactNode } from 'react';
-import { insertRecord, SqliteService } from '../../core/services/sqlite.ts';
+import { insertRecord } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
 import { logError, logErrorText, logText } from '../../platform/log.ts';
-import {
-  PageState,
-  pageStack,
-  showConfirmDialog,
-  showNotice,
-  translate,
-} from '../../platform/navigation/index.ts';
+import { PageState } from '../../platform/navigation/index.ts';
 import {
   type AudioRecorder,
   audioRecorder,
@@ -16,13 +10,12 @@ import {
   settleRecording,
   type UnfinishedRecording,
 } from '../../platform/recorder/index.ts';
+import { type PageServices, webPageServices } from '../page-services.ts';
 import { TextController } from './text-controller.ts';
 import { TitleField } from './title-field.tsx';
 
-export const sqliteService = new SqliteService();
-
-/** The platform services the recording flow calls; tests pass fakes. */
-export interface HomePageServices {
+/** The services of the home screen: navigation, store and the recording flow's platform. */
+export interface HomePageServices extends PageServices {
   readonly recorder: AudioRecorder;
   readonly getDocumentsDirectory: () => Promise<DocumentsDirectory>;
   readonly recoverUnfinishedRecording: () => Promise<UnfinishedRecording | undefined>;
@@ -31,6 +24,7 @@ export interface HomePageServices {
 }
 
 const webServices: HomePageServices = {
+  ...webPageServices,
   recorder: audioRecorder,
   getDocumentsDirectory,
   recoverUnfinishedRecording,
@@ -54,7 +48,7 @@ export class _HomePageState extends PageState {
   readonly _titleController = new TextController();
   readonly _drawerKey: DrawerKey = {
     openDrawer: (build, label) => {
-      if (this.isMounted) pageStack.openDrawer(build, label);
+      if (this.isMounted) this._services.navigation.openDrawer(build, label);
     },
   };
   _timer: ReturnType<typeof setInterval> | undefined;
@@ -191,12 +185,13 @@ export class _HomePageState extends PageState {
   private _showSaveDialog(): void {
     this._naming = true;
     this._rowStored = false;
+    const { showConfirmDialog, translate, pop } = this._services.navigation;
     showConfirmDialog({
       title: translate('record_title'),
       confirmLabel: translate('save'),
       onConfirm: () => void this._onSave(),
       cancelLabel: translate('cancel'),
-      onCancel: () => pageStack.pop(),
+      onCancel: () => pop(),
       dismissible: false,
       body: () => createElement(TitleField, { controller: this._titleController }),
       onClosed: () => this._onDialogClosed(),
@@ -219,7 +214,8 @@ export class _HomePageState extends PageState {
       this._recordDuration = 0;
     });
     this._titleController.text = '';
-    pageStack.pop();
+    const { pop, showNotice, translate } = this._services.navigation;
+    pop();
     showNotice(translate('success'), translate('record_saved'));
   }
 
@@ -248,7 +244,7 @@ export class _HomePageState extends PageState {
   /** Inserts the row; a failure is logged and answered with false. */
   async insertRecords(title: string, path: string, duration: number): Promise<boolean> {
     try {
-      const database = await sqliteService.database;
+      const database = await this._services.store.database;
       await insertRecord(database, { path, duration, title, created_at: Date.now() });
       return true;
     } catch (error) {

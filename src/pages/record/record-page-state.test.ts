@@ -13,6 +13,7 @@ import type { PlaybackStatus, PlayerEngine } from '../../platform/player.ts';
 import type { ShareRequest } from '../../platform/share.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
 import { AppTranslations } from '../../translations/app.ts';
+import { type PageNavigation, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
 import { _RecordPageState, type RecordPageServices } from './record-page-state.ts';
 
@@ -103,8 +104,13 @@ async function rowExists(id: number): Promise<boolean> {
   return (await selectRecordById(await store.database, id)).length > 0;
 }
 
+/** Services a test replaces, navigation ones included, beyond the fakes `openPlayer` makes. */
+type PlayerOverrides = Partial<Omit<RecordPageServices, 'navigation'>> & {
+  readonly navigation?: Partial<PageNavigation>;
+};
+
 /** A player state over the real store, with fakes for every platform service it touches. */
-function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
+function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = {}) {
   const engine = new FakeEngine();
   const registry = new ServiceRegistry();
   const recordsController = registry.register(new RecordsController());
@@ -119,9 +125,18 @@ function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
     closed: false,
   };
   const state = new _RecordPageState(id, {
+    navigation: {
+      ...webPageServices.navigation,
+      registry,
+      translate: translations('en', 'US'),
+      popTimes: (count) => journal.push(`popTimes ${count}`),
+      showConfirmDialog: (options) => dialogs.push(options),
+      showNotice: (title, message, durationMs) =>
+        journal.push(`notice ${title} / ${message} / ${durationMs}`),
+      ...navigation,
+    },
+    store,
     createEngine: () => engine,
-    registry,
-    translate: translations('en', 'US'),
     shareFiles: async (request) => {
       shared.push(request);
     },
@@ -130,10 +145,6 @@ function openPlayer(id: number, overrides: Partial<RecordPageServices> = {}) {
       // As the platform's deletion: a file already missing counts as deleted.
       files.delete(path);
     },
-    popTimes: (count) => journal.push(`popTimes ${count}`),
-    showConfirmDialog: (options) => dialogs.push(options),
-    showNotice: (title, message, durationMs) =>
-      journal.push(`notice ${title} / ${message} / ${durationMs}`),
     openMediaSession: (actions): MediaSessionHandle => {
       mediaSession.actions = actions;
       return {
@@ -260,7 +271,7 @@ describe('sharing', () => {
     'shares the one file with the generic type and the $language text, once loaded',
     async ({ language, region, text }) => {
       const id = await saveRecording('Memo', 4000);
-      const player = openPlayer(id, { translate: translations(language, region) });
+      const player = openPlayer(id, { navigation: { translate: translations(language, region) } });
 
       player.state._shareRecord();
       expect(player.shared).toEqual([]);
@@ -275,7 +286,7 @@ describe('sharing', () => {
 });
 
 describe('deletion', () => {
-  async function loadedPlayerWithFile(overrides: Partial<RecordPageServices> = {}) {
+  async function loadedPlayerWithFile(overrides: PlayerOverrides = {}) {
     const id = await saveRecording('Doomed', 5000);
     const player = openPlayer(id, overrides);
     player.recordsController.setRecords(await selectRecordById(await store.database, id));

@@ -1,9 +1,4 @@
-import {
-  deleteRecordById,
-  type RecordRow,
-  SqliteService,
-  selectRecordById,
-} from '../../core/services/sqlite.ts';
+import { deleteRecordById, type RecordRow, selectRecordById } from '../../core/services/sqlite.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteFile } from '../../platform/files.ts';
 import { logError } from '../../platform/log.ts';
@@ -12,52 +7,31 @@ import {
   type MediaSessionHandle,
   openMediaSession,
 } from '../../platform/media-session.ts';
-import {
-  type ConfirmDialogOptions,
-  type Controller,
-  PageState,
-  pageStack,
-  serviceRegistry,
-  showConfirmDialog,
-  showNotice,
-  translate,
-} from '../../platform/navigation/index.ts';
+import { PageState } from '../../platform/navigation/index.ts';
 import {
   createPlayerEngine,
   type PlaybackStatus,
   type PlayerEngine,
 } from '../../platform/player.ts';
 import { type ShareRequest, shareFiles } from '../../platform/share.ts';
+import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
 import { seekTarget } from './playback-fraction.ts';
 
-const sqliteService = new SqliteService();
-
-/** The platform services the player screen uses; Node tests replace them with fakes. */
-export interface RecordPageServices {
+/** The services of the player screen: navigation, store and its platform; tests pass fakes. */
+export interface RecordPageServices extends PageServices {
   readonly createEngine: () => PlayerEngine;
   readonly shareFiles: (request: ShareRequest) => Promise<void>;
   readonly deleteFile: (path: string) => Promise<void>;
   readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
-  readonly registry: {
-    lookup<T extends Controller>(type: abstract new (...args: never[]) => T): T;
-  };
-  readonly popTimes: (count: number) => void;
-  readonly showConfirmDialog: (options: ConfirmDialogOptions) => void;
-  readonly showNotice: (title: string, message: string, durationMs?: number) => void;
-  readonly translate: (key: string) => string;
 }
 
 const webServices: RecordPageServices = {
+  ...webPageServices,
   createEngine: createPlayerEngine,
   shareFiles,
   deleteFile,
   openMediaSession,
-  registry: serviceRegistry,
-  popTimes: (count) => pageStack.popTimes(count),
-  showConfirmDialog,
-  showNotice,
-  translate,
 };
 
 /** How long the notice after a deletion stays. */
@@ -75,14 +49,15 @@ export class _RecordPageState extends PageState {
   private _mediaSession: MediaSessionHandle | undefined;
   /** A deletion is under way: another press of its confirm button changes nothing. */
   private _deleting = false;
-  private readonly _services: RecordPageServices;
 
-  constructor(id: number, services: Partial<RecordPageServices> = {}) {
+  constructor(
+    id: number,
+    private readonly _services: RecordPageServices = webServices,
+  ) {
     super();
     this.id = id;
-    this._services = { ...webServices, ...services };
-    this._player = this._services.createEngine();
-    this._recordsController = this._services.registry.lookup(RecordsController);
+    this._player = _services.createEngine();
+    this._recordsController = _services.navigation.registry.lookup(RecordsController);
   }
 
   override initState(): void {
@@ -111,7 +86,7 @@ export class _RecordPageState extends PageState {
   /** Loads the row by id and its file into the engine; a failure is logged and the screen keeps what it has. */
   async init(): Promise<void> {
     try {
-      const db = await sqliteService.database;
+      const db = await this._services.store.database;
       const row = (await selectRecordById(db, this.id))[0];
       if (row === undefined) return;
       this.setState(() => {
@@ -165,7 +140,8 @@ export class _RecordPageState extends PageState {
   _shareRecord(): void {
     const record = this._record;
     if (record === undefined) return;
-    const { shareFiles, translate } = this._services;
+    const { shareFiles } = this._services;
+    const { translate } = this._services.navigation;
     shareFiles({
       files: [record.path],
       mimeTypes: ['application/octet-stream'],
@@ -175,7 +151,7 @@ export class _RecordPageState extends PageState {
 
   /** Asks before deleting; the confirm button starts a deletion each time it is pressed. */
   _askToDeleteRecord(): void {
-    const { showConfirmDialog, translate } = this._services;
+    const { showConfirmDialog, translate } = this._services.navigation;
     showConfirmDialog({
       title: translate('delete_record'),
       body: translate('delete_record_confirm_message'),
@@ -196,9 +172,10 @@ export class _RecordPageState extends PageState {
   async _deleteRecord(): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { deleteFile, popTimes, showNotice, translate } = this._services;
+    const { deleteFile } = this._services;
+    const { popTimes, showNotice, translate } = this._services.navigation;
     try {
-      const db = await sqliteService.database;
+      const db = await this._services.store.database;
       await deleteRecordById(db, this.id);
       const record = this._record;
       if (record === undefined) return; // no path known: the file stays

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deleteRecordById,
@@ -7,6 +8,7 @@ import {
 } from '../../core/services/sqlite.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
+import { type RecordStore, webPageServices } from '../page-services.ts';
 import { _RecordsPageState } from './records-page-state.ts';
 
 const resetDatabase = useNodeDatabase();
@@ -32,13 +34,24 @@ interface Drawing {
   readonly titles: readonly string[];
 }
 
-/** A state as its page builds it, with a fresh registry, the real store and a recorded view. */
-function openRecordsPage(pageStore: Pick<SqliteService, 'database'> = store) {
+/**
+ * A state as its page builds it, with a fresh registry, the real store, a player that stays
+ * open until told, and a recorded view.
+ */
+function openRecordsPage(pageStore: RecordStore = store) {
   const playerClosed: (() => void)[] = [];
+  /** The pages opened, and the row each one shows. */
+  const opened: { kind: string; id: number }[] = [];
   const state = new _RecordsPageState({
-    registry: new ServiceRegistry(),
+    navigation: {
+      ...webPageServices.navigation,
+      registry: new ServiceRegistry(),
+      push: (kind, build) => {
+        opened.push({ kind, id: (build() as ReactElement<{ id: number }>).props.id });
+        return new Promise<void>((resolve) => playerClosed.push(resolve));
+      },
+    },
     store: pageStore,
-    openRecord: () => new Promise<void>((resolve) => playerClosed.push(resolve)),
   });
   const drawings: Drawing[] = [];
   const draw = () => ({
@@ -50,6 +63,7 @@ function openRecordsPage(pageStore: Pick<SqliteService, 'database'> = store) {
     state,
     drawings,
     draw,
+    opened,
     /** Closes the player opened last, whatever closed it. */
     closePlayer: () => playerClosed.shift()?.(),
   };
@@ -97,6 +111,7 @@ describe('records list state', () => {
     const shown = page.state._recordsController.records;
 
     page.state._openRecordPage(shown[0]!.id);
+    expect(page.opened).toEqual([{ kind: 'RecordPage', id: shown[0]!.id }]);
     await saveRecordings(['Second', 2_000]);
     storeGate = new Promise((resolve) => {
       releaseStore = resolve;
@@ -136,8 +151,7 @@ describe('records list state', () => {
   it('logs a failed load and shows the empty list', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = new _RecordsPageState({
-      registry: new ServiceRegistry(),
-      openRecord: async () => {},
+      navigation: { ...webPageServices.navigation, registry: new ServiceRegistry() },
       store: { database: Promise.reject(new Error('disk I/O error')) },
     });
     await state.init();

@@ -10,28 +10,20 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, useRef } from 'react';
+import { useRef } from 'react';
 import { BackButton, mirroredInRtl } from '../../components/back-button.tsx';
 import { historyGlyph, Info } from '../../components/info.tsx';
-import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
+import { translate, usePageState } from '../../platform/navigation/index.ts';
 import { ActivityIndicator } from './activity-indicator.tsx';
 import { formatRecordDate } from './format-date.ts';
 import { _RecordsPageState } from './records-page-state.ts';
 
-const RecordPage = lazy(() =>
-  import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
-);
-
 // Height of a two-line entry plus its divider strip, before the entry is measured.
 const estimatedEntryHeight = 73;
 
-function openRecordPage(id: number): Promise<unknown> {
-  return pageStack.push('RecordPage', () => <RecordPage id={id} />);
-}
-
 /** The list of saved recordings, newest first; a tap opens the player for one. */
 export function RecordsPage() {
-  const state = usePageState(() => new _RecordsPageState({ openRecord: openRecordPage }));
+  const state = usePageState(() => new _RecordsPageState());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
