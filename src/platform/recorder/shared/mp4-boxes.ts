@@ -22,7 +22,9 @@ const latin1 = new TextDecoder('latin1');
 
 /**
  * Decodes a box header from `available` bytes at `start` of `bytes`; the box may reach `room`
- * bytes at most. Undefined when it does not fit (a box cut short, as a crash leaves the last one).
+ * bytes at most. Undefined when it does not fit (a box cut short, as a crash leaves the last one)
+ * or has no size (zeros, as in the room kept past the last fragment; the muxer never writes a
+ * box that runs to the end of the file).
  */
 function decodeHeader(
   bytes: Uint8Array,
@@ -36,7 +38,7 @@ function decodeHeader(
   const small = view.getUint32(0);
   const headerSize = small === 1 ? 16 : 8;
   if (available < headerSize) return undefined;
-  const size = small === 1 ? Number(view.getBigUint64(8)) : small === 0 ? room : small;
+  const size = small === 1 ? Number(view.getBigUint64(8)) : small;
   if (size < headerSize || size > room) return undefined;
   const type = latin1.decode(bytes.subarray(start + 4, start + 8));
   return { type, start: origin + start, headerSize, end: origin + start + size };

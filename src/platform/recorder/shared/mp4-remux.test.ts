@@ -14,8 +14,8 @@ import {
   Output,
 } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
-import type { RandomAccessFile } from './mp4-boxes.ts';
-import { finishInPlace, inspectMovie } from './mp4-remux.ts';
+import { box, childBoxes, type RandomAccessFile, words } from './mp4-boxes.ts';
+import { finishInPlace, inspectMovie, type MovieLayout } from './mp4-remux.ts';
 
 const frame = 1024 / 44100;
 const priming = 1024 / 44100;
@@ -299,5 +299,455 @@ describe('finishing a fragmented recording in place', () => {
     const result = finish(fixture.bytes)!;
     expect(result.output).toEqual(fixture.bytes);
     expect(result.durationSeconds).toBeCloseTo(presented, 2);
+  });
+});
+
+// Crafted layouts: the recorder's file with some of its boxes rewritten into other forms the
+// format allows, as the muxer writes them in other conditions (64-bit times after 2040, a file
+// past 4 GB) or as other muxers do.
+
+/** A box as a tree: containers by their children, every other box by its bytes. */
+interface Tree {
+  readonly type: string;
+  raw?: Uint8Array;
+  children?: Tree[];
+}
+
+const containers = new Set([
+  'moov',
+  'trak',
+  'edts',
+  'mdia',
+  'minf',
+  'stbl',
+  'mvex',
+  'moof',
+  'traf',
+]);
+
+function parseTree(bytes: Uint8Array, from: number, to: number): Tree[] {
+  return childBoxes(bytes, from, to).map((header) =>
+    containers.has(header.type)
+      ? {
+          type: header.type,
+          children: parseTree(bytes, header.start + header.headerSize, header.end),
+        }
+      : { type: header.type, raw: bytes.slice(header.start, header.end) },
+  );
+}
+
+function buildTree(tree: Tree): Uint8Array {
+  return tree.children ? box(tree.type, ...tree.children.map(buildTree)) : tree.raw!;
+}
+
+/** The boxes of a type below `tree` (itself included), depth first. */
+function findAll(tree: Tree, type: string): Tree[] {
+  const below = (tree.children ?? []).flatMap((child) => findAll(child, type));
+  return tree.type === type ? [tree, ...below] : below;
+}
+
+/** A leaf box's body as a view, to read and change its fields. */
+function body(tree: Tree): DataView {
+  return new DataView(tree.raw!.buffer, tree.raw!.byteOffset + 8, tree.raw!.length - 8);
+}
+
+function setBody(tree: Tree, bytes: Uint8Array): void {
+  tree.raw = box(tree.type, bytes);
+}
+
+/** Full-box fields. */
+const version = (tree: Tree) => body(tree).getUint8(0);
+const flags = (tree: Tree) => body(tree).getUint32(0) & 0xffffff;
+
+function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/** Rebuilds a full box as version 1: the 32-bit fields at `wide` (body offsets) made 64-bit. */
+function widen(tree: Tree, wide: readonly { at: number; signed?: boolean }[]): void {
+  const view = body(tree);
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const { at, signed } of wide) {
+    parts.push(new Uint8Array(view.buffer, view.byteOffset + from, at - from));
+    const field = new DataView(new ArrayBuffer(8));
+    field.setBigInt64(0, BigInt(signed ? view.getInt32(at) : view.getUint32(at)));
+    parts.push(new Uint8Array(field.buffer));
+    from = at + 4;
+  }
+  parts.push(new Uint8Array(view.buffer, view.byteOffset + from, view.byteLength - from));
+  const widened = concat(parts);
+  widened[0] = 1;
+  setBody(tree, widened);
+}
+
+/** Version 1 headers with times past 2040 (no longer 32-bit), and a version 1 edit list. */
+function version1Headers(moov: Tree): void {
+  const setTimes = (tree: Tree) => {
+    const view = body(tree);
+    view.setBigUint64(4, 2n ** 32n + 1000n);
+    view.setBigUint64(12, 2n ** 32n + 1000n);
+  };
+  for (const [type, durationAt] of [
+    ['mvhd', 16],
+    ['tkhd', 20],
+    ['mdhd', 16],
+  ] as const) {
+    const [header] = findAll(moov, type);
+    widen(header!, [{ at: 4 }, { at: 8 }, { at: durationAt }]);
+    setTimes(header!);
+  }
+  const [elst] = findAll(moov, 'elst');
+  const entries = body(elst!).getUint32(4);
+  widen(
+    elst!,
+    Array.from({ length: entries }, (_, i) => [
+      { at: 8 + i * 12 },
+      { at: 12 + i * 12, signed: true },
+    ]).flat(),
+  );
+}
+
+interface Layout {
+  /** Rewrites the initial moov. */
+  readonly moov?: (moov: Tree) => void;
+  /** Rewrites a moof; `dataStart` is where its mdat's samples begin in the rewritten file. */
+  readonly moof?: (moof: Tree, dataStart: number) => void;
+  /** Room between the initial moov and the first fragment, as a free box with a 64-bit size. */
+  readonly gap?: number;
+}
+
+/** A recording rewritten: the bytes up to its first fragment, and the rest from `tailStart` on. */
+interface Rewritten {
+  readonly head: Uint8Array<ArrayBuffer>;
+  readonly tail: Uint8Array<ArrayBuffer>;
+  readonly tailStart: number;
+}
+
+/**
+ * The recorder's file rewritten into `layout`. The first run of each fragment that gives a data
+ * offset gets the one that points at its mdat's samples again.
+ */
+function rewrite(bytes: Uint8Array, layout: Layout): Rewritten {
+  const top = parseTree(bytes, 0, bytes.length);
+  const firstMoof = top.findIndex((tree) => tree.type === 'moof');
+  for (const tree of top.slice(0, firstMoof)) if (tree.type === 'moov') layout.moov?.(tree);
+  const headParts = top.slice(0, firstMoof).map(buildTree);
+  if (layout.gap) {
+    const free = new DataView(new ArrayBuffer(16));
+    free.setUint32(0, 1);
+    free.setUint32(4, 0x66726565); // free
+    free.setBigUint64(8, BigInt(16 + layout.gap));
+    headParts.push(new Uint8Array(free.buffer));
+  }
+  const head = concat(headParts);
+  const tailStart = head.length + (layout.gap ?? 0);
+  const rebuildMoof = (original: Uint8Array, moofStart: number, dataStart: number) => {
+    const moof = parseTree(original, 0, original.length)[0]!;
+    layout.moof?.(moof, dataStart);
+    for (const traf of findAll(moof, 'traf')) {
+      const [tfhd] = findAll(traf, 'tfhd');
+      const base = flags(tfhd!) & 0x1 ? Number(body(tfhd!).getBigUint64(8)) : moofStart;
+      const run = findAll(traf, 'trun').find((trun) => flags(trun) & 0x1);
+      if (run) body(run).setInt32(8, dataStart - base);
+    }
+    return buildTree(moof);
+  };
+  const tailParts: Uint8Array[] = [];
+  let position = tailStart;
+  for (const tree of top.slice(firstMoof)) {
+    let built = buildTree(tree);
+    if (tree.type === 'moof') {
+      // The offsets written into a moof do not change its length: place it, then fill it in.
+      const length = rebuildMoof(built, 0, 0).length;
+      built = rebuildMoof(built, position, position + length + 8);
+    }
+    tailParts.push(built);
+    position += built.length;
+  }
+  return { head, tail: concat(tailParts), tailStart };
+}
+
+/** The file of a rewritten recording that holds no gap. */
+function joined({ head, tail, tailStart }: Rewritten): Uint8Array<ArrayBuffer> {
+  expect(tailStart).toBe(head.length);
+  return concat([head, tail]);
+}
+
+/**
+ * Each fragment's run split in two runs without data offsets, below a 64-bit base offset and a
+ * sample description index.
+ */
+function absoluteBase(moof: Tree, dataStart: number): void {
+  for (const traf of findAll(moof, 'traf')) {
+    const [tfhd] = findAll(traf, 'tfhd');
+    const view = body(tfhd!);
+    const header = new DataView(new ArrayBuffer(20));
+    header.setUint32(0, (view.getUint32(0) | 0x3) & ~0x20000);
+    header.setUint32(4, view.getUint32(4)); // track ID
+    header.setBigUint64(8, BigInt(dataStart));
+    header.setUint32(16, 1); // sample description index
+    setBody(tfhd!, concat([new Uint8Array(header.buffer), tfhd!.raw!.subarray(16)]));
+    const [trun] = findAll(traf, 'trun');
+    const runFlags = flags(trun!);
+    const run = body(trun!);
+    const count = run.getUint32(4);
+    let at = 8 + (runFlags & 0x1 ? 4 : 0);
+    const firstFlags = runFlags & 0x4 ? trun!.raw!.subarray(8 + at, 8 + at + 4) : new Uint8Array(0);
+    at += firstFlags.length;
+    const entrySize = 4 * [0x100, 0x200, 0x400, 0x800].filter((bit) => runFlags & bit).length;
+    const entries = trun!.raw!.subarray(8 + at);
+    const half = count >> 1;
+    const part = (samples: number, first: Uint8Array, from: number, to: number): Tree => {
+      const runHeader = words([
+        (version(trun!) << 24) | (runFlags & ~0x5) | (first.length ? 0x4 : 0),
+        samples,
+      ]);
+      return { type: 'trun', raw: box('trun', runHeader, first, entries.subarray(from, to)) };
+    };
+    traf.children!.splice(
+      traf.children!.indexOf(trun!),
+      1,
+      part(half, firstFlags, 0, half * entrySize),
+      part(count - half, new Uint8Array(0), half * entrySize, entries.length),
+    );
+  }
+}
+
+/**
+ * The sample duration from the track's defaults, flags and composition offsets per sample, and
+ * a traf of another track first.
+ */
+const trackDefaults: Layout = {
+  moov: (moov) => body(findAll(moov, 'trex')[0]!).setUint32(12, 1024),
+  moof: (moof) => {
+    const [traf] = findAll(moof, 'traf');
+    const [tfhd] = findAll(traf!, 'tfhd');
+    const tfhdFlags = flags(tfhd!);
+    expect(tfhdFlags & 0xb).toBe(0x8);
+    expect(body(tfhd!).getUint32(8)).toBe(1024);
+    setBody(
+      tfhd!,
+      concat([words([tfhdFlags & ~0x8, body(tfhd!).getUint32(4)]), tfhd!.raw!.subarray(20)]),
+    );
+    const [trun] = findAll(traf!, 'trun');
+    const runFlags = flags(trun!);
+    expect(runFlags & 0xd04).toBe(0);
+    const run = body(trun!);
+    const count = run.getUint32(4);
+    const entries = Array.from({ length: count }, (_, i) => [
+      ...(runFlags & 0x100 ? [run.getUint32(12 + i * 4)] : []),
+      run.getUint32(12 + i * 4),
+      0x02000000, // sample flags: depends on no other sample
+      0, // composition time offset
+    ]).flat();
+    setBody(
+      trun!,
+      concat([words([(version(trun!) << 24) | runFlags | 0xc00, count, 0]), words(entries)]),
+    );
+    const otherTrack: Tree = {
+      type: 'traf',
+      children: [
+        { type: 'tfhd', raw: box('tfhd', words([0x20000, 2])) },
+        { type: 'trun', raw: box('trun', words([0, 0])) },
+      ],
+    };
+    moof.children!.splice(moof.children!.indexOf(traf!), 0, otherTrack);
+  },
+};
+
+/** Pre-roll groups in version 0, which the recorder's muxer does not write. */
+function rollGroupsVersion0(moof: Tree): void {
+  for (const sgpd of findAll(moof, 'sgpd')) {
+    const raw = sgpd.raw!;
+    setBody(sgpd, concat([words([0]), raw.subarray(12, 16), raw.subarray(20)]));
+  }
+}
+
+/** `head` at 0 and `tail` at `tailStart` with zeros between, as a file past 4 GB reads. */
+class SparseFile implements RandomAccessFile {
+  private readonly _head: MemoryFile;
+  readonly tail: MemoryFile;
+  readonly tailStart: number;
+  constructor({ head, tail, tailStart }: Rewritten) {
+    this._head = new MemoryFile(head.slice());
+    this.tail = new MemoryFile(tail.slice());
+    this.tailStart = tailStart;
+  }
+  size(): number {
+    return this.tailStart + this.tail.size();
+  }
+  read(into: Uint8Array, position: number): number {
+    into.fill(0);
+    for (const [start, part] of [
+      [0, this._head.bytes],
+      [this.tailStart, this.tail.bytes],
+    ] as const) {
+      const from = Math.max(position, start);
+      const to = Math.min(position + into.length, start + part.length);
+      if (from < to) into.set(part.subarray(from - start, to - start), from - position);
+    }
+    return Math.max(0, Math.min(into.length, this.size() - position));
+  }
+  write(data: Uint8Array, position: number): void {
+    if (position + data.length <= this._head.size()) this._head.write(data, position);
+    else if (position >= this.tailStart) this.tail.write(data, position - this.tailStart);
+    else throw new Error(`write into the gap at ${position}`);
+  }
+  truncate(size: number): void {
+    expect(size).toBeGreaterThanOrEqual(this.tailStart);
+    this.tail.truncate(size - this.tailStart);
+  }
+  flush(): void {}
+}
+
+/** The moov a finished file ends with. */
+function lastMoov(bytes: Uint8Array): Tree {
+  const moov = parseTree(bytes, 0, bytes.length).at(-1)!;
+  expect(moov.type).toBe('moov');
+  return moov;
+}
+
+/** The chunk offsets of a finished moov, and whether they are 64-bit. */
+function chunkOffsets(moov: Tree): { wide: boolean; offsets: number[] } {
+  const [table] = [...findAll(moov, 'stco'), ...findAll(moov, 'co64')];
+  const wide = table!.type === 'co64';
+  const view = body(table!);
+  const offsets = Array.from({ length: view.getUint32(4) }, (_, i) =>
+    wide ? Number(view.getBigUint64(8 + i * 8)) : view.getUint32(8 + i * 4),
+  );
+  return { wide, offsets };
+}
+
+/** Durations of the movie, track and media headers and the edit list's segments, either version. */
+function headerDurations(moov: Tree) {
+  const field = (type: string, v0: number, v1: number) => {
+    const [header] = findAll(moov, type);
+    const view = body(header!);
+    return version(header!) === 1 ? Number(view.getBigUint64(v1)) : view.getUint32(v0);
+  };
+  const [elst] = findAll(moov, 'elst');
+  const edits = body(elst!);
+  const v1 = version(elst!) === 1;
+  const segments = Array.from({ length: edits.getUint32(4) }, (_, i) =>
+    v1
+      ? [Number(edits.getBigUint64(8 + i * 20)), Number(edits.getBigInt64(16 + i * 20))]
+      : [edits.getUint32(8 + i * 12), edits.getInt32(12 + i * 12)],
+  );
+  return {
+    versions: ['mvhd', 'tkhd', 'mdhd', 'elst'].map((type) => version(findAll(moov, type)[0]!)),
+    movie: field('mvhd', 16, 24),
+    track: field('tkhd', 20, 28),
+    media: field('mdhd', 16, 24),
+    segments,
+  };
+}
+
+describe('finishing the layouts the format allows', () => {
+  it('keeps version 1 headers (64-bit times, from 2040) and fills in their durations', async () => {
+    const fixture = await recording();
+    expect(joined(rewrite(fixture.bytes, {}))).toEqual(fixture.bytes);
+    const plain = finish(fixture.bytes)!;
+    const result = finish(joined(rewrite(fixture.bytes, { moov: version1Headers })))!;
+    expectRegularLayout(result.output);
+    await expectAllPackets(result.output);
+    expect(result.durationSeconds).toBeCloseTo(presented, 3);
+    expect(ffprobeDuration(result.output)).toBeCloseTo(presented, 2);
+    const durations = headerDurations(lastMoov(result.output));
+    expect(durations.versions).toEqual([1, 1, 1, 1]);
+    expect(durations).toEqual({
+      ...headerDurations(lastMoov(plain.output)),
+      versions: [1, 1, 1, 1],
+    });
+    // Its duration read back from the regular file, as a later finish does.
+    expect(finish(result.output)!.durationSeconds).toBeCloseTo(presented, 3);
+  });
+
+  it.each([
+    {
+      name: '64-bit base offsets and runs without offsets',
+      layout: { moof: absoluteBase },
+      rolls: true,
+    },
+    {
+      name: 'defaults from the track, per-sample flags, another track',
+      layout: trackDefaults,
+      rolls: true,
+    },
+    {
+      name: 'pre-roll groups in a layout the muxer does not write',
+      layout: { moof: rollGroupsVersion0 },
+      rolls: false,
+    },
+  ])('keeps every packet of a file with $name', async ({ layout, rolls }) => {
+    const fixture = await recording();
+    const plain = finish(fixture.bytes)!;
+    const result = finish(joined(rewrite(fixture.bytes, layout)))!;
+    expectRegularLayout(result.output);
+    await expectAllPackets(result.output);
+    expect(result.durationSeconds).toBeCloseTo(presented, 3);
+    const groups = (moov: Tree) =>
+      ['sgpd', 'sbgp'].flatMap((type) => findAll(moov, type)).map((tree) => tree.raw);
+    expect(groups(lastMoov(result.output))).toEqual(rolls ? groups(lastMoov(plain.output)) : []);
+  });
+
+  it.each([
+    { name: 'fragments placed from their moofs', layout: {} },
+    { name: '64-bit base offsets', layout: { moof: absoluteBase } },
+  ])(
+    'past 4 GB ($name), the chunk offsets are 64-bit and all else is the same',
+    async ({ layout }) => {
+      const fixture = await recording();
+      const nearLayout = rewrite(fixture.bytes, layout);
+      const near = finish(joined(nearLayout))!;
+      const farLayout = rewrite(fixture.bytes, { ...layout, gap: 2 ** 32 });
+      const far = new SparseFile(farLayout);
+      const farLayoutFound = inspectMovie(far);
+      expect(farLayoutFound.kind).toBe('fragmented');
+      const durationSeconds = finishInPlace(
+        far,
+        farLayoutFound as Exclude<MovieLayout, { kind: 'empty' }>,
+      );
+      expect(durationSeconds).toBe(near.durationSeconds);
+
+      const nearMoov = lastMoov(near.output);
+      const farMoov = lastMoov(far.tail.bytes);
+      const shift = farLayout.tailStart - nearLayout.tailStart;
+      const nearOffsets = chunkOffsets(nearMoov);
+      expect(nearOffsets.wide).toBe(false);
+      expect(chunkOffsets(farMoov)).toEqual({
+        wide: true,
+        offsets: nearOffsets.offsets.map((offset) => offset + shift),
+      });
+      const withoutOffsets = (moov: Tree) =>
+        findAll(moov, 'stbl')[0]!
+          .children!.filter((tree) => !['stco', 'co64'].includes(tree.type))
+          .map((tree) => tree.raw);
+      expect(withoutOffsets(farMoov)).toEqual(withoutOffsets(nearMoov));
+      // The free box with its 64-bit size is read past; a later finish finds the regular movie.
+      expect(inspectMovie(far)).toMatchObject({ kind: 'regular', leftovers: [] });
+    },
+  );
+
+  it('refuses a movie too long for its version 0 headers, leaving the file as it was', async () => {
+    const fixture = await recording();
+    const tooLong = joined(
+      rewrite(fixture.bytes, {
+        moof: (moof) => body(findAll(moof, 'tfhd')[0]!).setUint32(8, 2 ** 30),
+      }),
+    );
+    const file = new MemoryFile(tooLong.slice());
+    const layout = inspectMovie(file);
+    expect(layout.kind).toBe('fragmented');
+    expect(() => finishInPlace(file, layout as Exclude<MovieLayout, { kind: 'empty' }>)).toThrow(
+      /too long/,
+    );
+    expect(file.states).toEqual([]);
   });
 });

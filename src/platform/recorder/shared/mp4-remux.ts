@@ -3,6 +3,15 @@
  * regular MP4 in place: the fragments' mdats stay where they are, a regular moov whose chunk
  * offsets point into them is appended, and the old moov and the moofs become free boxes. A file
  * cut short by a crash is read up to its last complete fragment.
+ *
+ * Hand-written rather than mediabunny's `Conversion`, which reads every packet and writes a second
+ * file (twice the storage, at the end of a recording when storage may be full). On a 60-minute
+ * recording (58 MB, 155,040 packets, in Node 20) the finish took 0.10-0.13 s and 1.5-2.4 MB more
+ * heap; a `Conversion` into a regular MP4 took 2.5-2.6 s and 36-50 MB.
+ *
+ * It reads either version of the movie, track and media headers and of the edit list (the
+ * muxer writes version 1 once the times need 64 bits, from 2040 on), 64-bit box sizes and base
+ * offsets, and writes 64-bit chunk offsets past 4 GB; pre-roll groups only in the muxer's layout.
  */
 import {
   type BoxHeader,
@@ -239,20 +248,15 @@ function readRollGroups(
   const sgpd = children.find((child) => child.type === 'sgpd');
   const sbgp = children.find((child) => child.type === 'sbgp');
   if (!sgpd || !sbgp) return rolls;
+  // The muxer writes version 1 with two-byte descriptions and a version 0 sbgp; groups in any
+  // other layout are left out, which costs a decoder its pre-roll hint and nothing else.
   const descriptions = bodyReader(moof, sgpd);
-  const version = descriptions.u32() >>> 24;
-  if (descriptions.fourCC() !== 'roll') return rolls;
-  const defaultLength = version === 1 ? descriptions.u32() : 2;
-  if (version >= 2) descriptions.u32(); // default sample description index
+  if (descriptions.u32() >>> 24 !== 1 || descriptions.fourCC() !== 'roll') return rolls;
+  if (descriptions.u32() !== 2) return rolls;
   const distances: number[] = [];
-  for (let count = descriptions.u32(); count > 0; count--) {
-    if (version === 1 && defaultLength === 0) descriptions.u32(); // description length
-    distances.push(descriptions.i16());
-  }
+  for (let count = descriptions.u32(); count > 0; count--) distances.push(descriptions.i16());
   const groups = bodyReader(moof, sbgp);
-  const groupsVersion = groups.u32() >>> 24;
-  if (groups.fourCC() !== 'roll') return rolls;
-  if (groupsVersion === 1) groups.u32(); // grouping type parameter
+  if (groups.u32() >>> 24 !== 0 || groups.fourCC() !== 'roll') return rolls;
   let sample = 0;
   for (let count = groups.u32(); count > 0; count--) {
     const samples = groups.u32();
