@@ -5,10 +5,11 @@ import { join } from 'node:path';
 
 const dir = join(process.cwd(), 'bench');
 
-// Native SQLite for the database comparison has its own install, so the app's needs no native
-// build; it is made here on the first bench run.
-if (!existsSync(join(dir, 'node_modules', 'better-sqlite3'))) {
-  console.log('Installing the bench-only packages (native SQLite, built once)...');
+// Native SQLite for the database comparison and Lighthouse have their own install, so the app's
+// needs no native build; it is made here on the first bench run.
+const benchPackages = ['better-sqlite3', 'lighthouse'];
+if (!benchPackages.every((name) => existsSync(join(dir, 'node_modules', name)))) {
+  console.log('Installing the bench-only packages (native SQLite built once, Lighthouse)...');
   const install = spawnSync('npm', ['ci'], { cwd: dir, stdio: 'inherit' });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
