@@ -56,6 +56,8 @@ class FakeRecorder implements AudioRecorder {
   failStop: Error | undefined;
   /** Seconds of audio the recording loses. */
   lostSeconds = 0;
+  /** The recording captured nothing, so the stop keeps no file. */
+  keepsNoFile = false;
   running = false;
   readonly started: RecordingOptions[] = [];
   startedAt = 0;
@@ -75,6 +77,7 @@ class FakeRecorder implements AudioRecorder {
   async stopRecording() {
     if (this.failStop) throw this.failStop;
     if (this.stops) this.running = false;
+    if (this.keepsNoFile) return undefined;
     return (Date.now() - this.startedAt) / 1000 - this.lostSeconds;
   }
   async queryRecording() {
@@ -279,6 +282,25 @@ describe('home screen state', () => {
     expect(state._recordDuration).toBe(3);
     await tapSave('Cut short');
     expect((await rows()).map((row) => [row.title, row.duration])).toEqual([['Cut short', 3]]);
+    state.dispose();
+  });
+
+  it('a recording that ends by itself having captured nothing returns to idle with no dialog', async () => {
+    current = openHomePage();
+    const { state, recorder, face } = current;
+    state.initState();
+    await state._start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    recorder.keepsNoFile = true;
+    recorder.interrupt();
+    await settle();
+    expect(face()).toEqual({ isRecording: false, duration: 0 });
+    expect(openDialog()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._recordDuration).toBe(0);
+    recorder.keepsNoFile = false;
+    await state._start();
+    expect(state._isRecording).toBe(true);
     state.dispose();
   });
 

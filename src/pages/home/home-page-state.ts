@@ -161,6 +161,13 @@ export class _HomePageState extends PageState {
       });
       if (!this._isRecording) {
         this._cancelTimer();
+        if (recordedSeconds === undefined) {
+          // Nothing was captured and no file was kept: there is nothing to name.
+          this.setState(() => {
+            this._recordDuration = 0;
+          });
+          return;
+        }
         this._logShortfall(recordedSeconds);
       }
       this._showSaveDialog();

@@ -4,6 +4,7 @@
  */
 import {
   type AudioEncodingConfig,
+  AudioSampleSource,
   MediaStreamAudioTrackSource,
   Mp4OutputFormat,
   Output,
@@ -17,6 +18,7 @@ import { documentFileName } from '../shared/documents.ts';
 import { ensureAacEncoder } from './aac-encoder.ts';
 import type { RecordingOptions } from './audio-recorder.ts';
 import { MicrophoneCapture } from './microphone-capture.ts';
+import { canQueueTrack, QueuedTrackFeed } from './queued-track-feed.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
 import { startStepMs } from './start-checks.ts';
@@ -77,22 +79,52 @@ export class RecordingSession {
   private _captureClosed: Promise<void> | undefined;
   private _fileFinished: Promise<number | undefined> | undefined;
   private readonly _wakeLock = new ScreenWakeLock();
-  private _output: Output | undefined;
+  private _feed: QueuedTrackFeed | undefined;
 
-  constructor(
+  private constructor(
     private readonly _name: string,
     private readonly _capture: MicrophoneCapture,
-    private readonly _onInterrupted: () => void = () => {},
+    private readonly _output: Output,
+    private readonly _onInterrupted: () => void,
   ) {}
+
+  /**
+   * Opens the microphone and the file side by side and starts capturing. Where no audio can be
+   * lost meanwhile (a queued feed), completes while the encoder is still starting, and a
+   * recording that yields no audio within the bound ends by itself with its file removed;
+   * elsewhere completes once the first audio has been encoded into the file.
+   */
+  static async start(
+    name: string,
+    options: RecordingOptions,
+    onInterrupted: () => void,
+  ): Promise<RecordingSession> {
+    let session: RecordingSession | undefined;
+    const [capture, output] = await Promise.allSettled([
+      MicrophoneCapture.open(options.samplingRate),
+      openRecordingOutput(name, (error) => session?._fail(error)),
+    ]);
+    if (capture.status === 'rejected' || output.status === 'rejected') {
+      if (capture.status === 'fulfilled') capture.value.close();
+      if (output.status === 'fulfilled') await discardFile(name, output.value);
+      throw capture.status === 'rejected'
+        ? capture.reason
+        : (output as PromiseRejectedResult).reason;
+    }
+    session = new RecordingSession(name, capture.value, output.value, onInterrupted);
+    await session._start(options);
+    return session;
+  }
 
   get isRecording(): boolean {
     return this._recording;
   }
 
-  /** Starts capturing; completes once the first audio has been encoded into the file. */
-  async start(options: RecordingOptions): Promise<void> {
+  private async _start(options: RecordingOptions): Promise<void> {
+    let firstAudio: Promise<unknown>;
     try {
-      await this._startOutput(options);
+      ({ firstAudio } = await this._startOutput(options));
+      if (!this._feed) await firstAudio;
     } catch (error) {
       // The clean-up waits on the same browser that just failed, so it is bounded too, and the
       // microphone goes off whether or not it finished.
@@ -105,13 +137,15 @@ export class RecordingSession {
       throw error;
     }
     this._recording = true;
+    if (this._feed) firstAudio.catch((error: unknown) => this._fail(error));
     this._capture.deviceTrack.addEventListener('ended', () =>
       this._fail(new Error('The microphone track ended')),
     );
     this._wakeLock.acquire();
   }
 
-  private async _startOutput(options: RecordingOptions): Promise<void> {
+  /** Starts encoding into the file; returns the wait for the first encoded audio. */
+  private async _startOutput(options: RecordingOptions): Promise<{ firstAudio: Promise<unknown> }> {
     const encoding = aacEncoding(options);
     await withDeadline(
       ensureAacEncoder({
@@ -122,29 +156,49 @@ export class RecordingSession {
       startStepMs,
       `The AAC encoder did not load within ${startStepMs / 1000} s`,
     );
-    const output = await openRecordingOutput(this._name, (error) => this._fail(error));
-    // From here on the file exists, and stop() finishes it.
-    this._output = output;
     let firstAudio: () => void = () => {};
     const firstAudioEncoded = new Promise<void>((resolve) => {
       firstAudio = resolve;
     });
-    const source = new MediaStreamAudioTrackSource(this._capture.track, {
-      ...encoding,
-      onEncodedPacket: () => firstAudio(),
-    });
-    source.errorPromise.catch((error: unknown) => this._fail(error));
-    output.addAudioTrack(source);
-    await withDeadline(
-      Promise.race([output.start(), source.errorPromise]),
-      startStepMs,
-      `The encoder did not start within ${startStepMs / 1000} s`,
-    );
-    await withDeadline(
-      Promise.race([firstAudioEncoded, source.errorPromise]),
+    const onEncodedPacket = () => firstAudio();
+    let failure: Promise<unknown>;
+    if (canQueueTrack()) {
+      const source = new AudioSampleSource({ ...encoding, onEncodedPacket });
+      this._output.addAudioTrack(source);
+      let failed: (error: unknown) => void = () => {};
+      failure = new Promise<never>((_resolve, reject) => {
+        failed = reject;
+      });
+      failure.catch(() => {});
+      await withDeadline(
+        this._output.start(),
+        startStepMs,
+        `The encoder did not start within ${startStepMs / 1000} s`,
+      );
+      this._feed = new QueuedTrackFeed(this._capture.track, source, (error) => {
+        failed(error);
+        this._fail(error);
+      });
+    } else {
+      const source = new MediaStreamAudioTrackSource(this._capture.track, {
+        ...encoding,
+        onEncodedPacket,
+      });
+      failure = source.errorPromise;
+      failure.catch((error: unknown) => this._fail(error));
+      this._output.addAudioTrack(source);
+      await withDeadline(
+        Promise.race([this._output.start(), failure]),
+        startStepMs,
+        `The encoder did not start within ${startStepMs / 1000} s`,
+      );
+    }
+    const firstAudioInTime = withDeadline(
+      Promise.race([firstAudioEncoded, failure]),
       firstAudioTimeoutMs,
       `No audio from the microphone within ${firstAudioTimeoutMs / 1000} s`,
     );
+    return { firstAudio: firstAudioInTime };
   }
 
   /**
@@ -154,7 +208,6 @@ export class RecordingSession {
   stop(): Promise<number | undefined> {
     this._recording = false;
     this._captureClosed ??= this._closeCapture();
-    if (!this._output) return this._captureClosed.then(() => undefined);
     this._fileFinished ??= this._captureClosed
       .then(() => recordingFiles.call({ kind: 'finish', name: this._name }))
       .then((outcome) => (outcome.kind === 'finished' ? outcome.durationSeconds : undefined))
@@ -178,26 +231,50 @@ export class RecordingSession {
     this._wakeLock.release();
     const output = this._output;
     try {
-      if (output && (output.state === 'started' || output.state === 'pending')) {
-        await (output.state === 'started' ? output.finalize() : output.cancel());
-      }
+      const drained = await this._drainFeed();
+      // A finish with no audio at all would wait for audio forever.
+      const audioGiven = !this._feed || this._feed.framesGiven > 0;
+      if (output.state === 'started' && drained && audioGiven) await output.finalize();
+      else if (output.state === 'started' || output.state === 'pending') await output.cancel();
     } catch (error) {
       // The last fragment could not be written; the fragments already on disk remain.
       logError(error);
-      await output?.cancel().catch(logError);
+      await output.cancel().catch(logError);
     }
     this._capture.close();
   }
+
+  /** Whether all audio read has reached the encoder; an encoder that never took any is left. */
+  private async _drainFeed(): Promise<boolean> {
+    if (!this._feed) return true;
+    this._feed.end();
+    try {
+      await withDeadline(
+        this._feed.done,
+        startStepMs,
+        `The encoder took no audio within ${startStepMs / 1000} s`,
+      );
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+}
+
+/** Finishes the file of a start that failed before any audio: it is removed with its marker. */
+async function discardFile(name: string, output: Output): Promise<void> {
+  await withDeadline(
+    output.cancel().then(() => recordingFiles.call({ kind: 'finish', name })),
+    startStepMs,
+    'The failed start could not remove its file in time',
+  ).catch(logError);
 }
 
 /** Starts a recording; `onInterrupted` hears of a failure that ends it by itself. */
-export async function startRecordingSession(
+export function startRecordingSession(
   options: RecordingOptions,
   onInterrupted: () => void,
 ): Promise<RecordingSession> {
-  const name = documentFileName(options.path);
-  const capture = await MicrophoneCapture.open(options.samplingRate);
-  const session = new RecordingSession(name, capture, onInterrupted);
-  await session.start(options);
-  return session;
+  return RecordingSession.start(documentFileName(options.path), options, onInterrupted);
 }
