@@ -162,23 +162,15 @@ export class RecordingSession {
     });
     const onEncodedPacket = () => firstAudio();
     let failure: Promise<unknown>;
+    let queuedSource: AudioSampleSource | undefined;
+    let failQueue: (error: unknown) => void = () => {};
     if (canQueueTrack()) {
-      const source = new AudioSampleSource({ ...encoding, onEncodedPacket });
-      this._output.addAudioTrack(source);
-      let failed: (error: unknown) => void = () => {};
+      queuedSource = new AudioSampleSource({ ...encoding, onEncodedPacket });
+      this._output.addAudioTrack(queuedSource);
       failure = new Promise<never>((_resolve, reject) => {
-        failed = reject;
+        failQueue = reject;
       });
       failure.catch(() => {});
-      await withDeadline(
-        this._output.start(),
-        startStepMs,
-        `The encoder did not start within ${startStepMs / 1000} s`,
-      );
-      this._feed = new QueuedTrackFeed(this._capture.track, source, (error) => {
-        failed(error);
-        this._fail(error);
-      });
     } else {
       const source = new MediaStreamAudioTrackSource(this._capture.track, {
         ...encoding,
@@ -187,11 +179,18 @@ export class RecordingSession {
       failure = source.errorPromise;
       failure.catch((error: unknown) => this._fail(error));
       this._output.addAudioTrack(source);
-      await withDeadline(
-        Promise.race([this._output.start(), failure]),
-        startStepMs,
-        `The encoder did not start within ${startStepMs / 1000} s`,
-      );
+    }
+    await withDeadline(
+      Promise.race([this._output.start(), failure]),
+      startStepMs,
+      `The encoder did not start within ${startStepMs / 1000} s`,
+    );
+    if (queuedSource) {
+      // Samples can be added only once the output runs.
+      this._feed = new QueuedTrackFeed(this._capture.track, queuedSource, (error) => {
+        failQueue(error);
+        this._fail(error);
+      });
     }
     const firstAudioInTime = withDeadline(
       Promise.race([firstAudioEncoded, failure]),
