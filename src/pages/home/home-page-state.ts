@@ -177,9 +177,8 @@ export class _HomePageState extends PageState {
   }
 
   /** Logs when the finished file holds less audio than the ticker counted. */
-  private _logShortfall(recordedSeconds: number | undefined): void {
+  private _logShortfall(measured: number): void {
     const counted = this._recordDuration;
-    const measured = recordedSeconds ?? 0;
     const missing = counted - measured;
     if (missing > allowedShortfallSeconds) {
       logText(
@@ -216,11 +215,7 @@ export class _HomePageState extends PageState {
       this._saving = false;
     }
     if (!this._rowStored) return;
-    this._settle(this._path);
-    this.setState(() => {
-      this._recordDuration = 0;
-    });
-    this._titleController.text = '';
+    this._endNaming();
     const { pop, showNotice, translate } = this._services.navigation;
     pop();
     showNotice(translate('success'), translate('record_saved'));
@@ -232,16 +227,16 @@ export class _HomePageState extends PageState {
    */
   private _onDialogClosed(): void {
     this._naming = false;
-    if (this._rowStored) return;
-    this._settle(this._path);
+    if (!this._rowStored) this._endNaming();
+  }
+
+  /** The recording is named or declined: it is offered no more; counter and field start afresh. */
+  private _endNaming(): void {
+    this._services.settleRecording(this._path).catch(logError);
     this.setState(() => {
       this._recordDuration = 0;
     });
     this._titleController.text = '';
-  }
-
-  private _settle(path: string): void {
-    this._services.settleRecording(path).catch(logError);
   }
 
   async _saveRecord(): Promise<boolean> {
