@@ -5,6 +5,7 @@
 import { withDeadline } from '../deadline.ts';
 import { logText } from '../log.ts';
 import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
+import { stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
 import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
 
@@ -14,10 +15,6 @@ export type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './aud
 const permissionQueryMs = 2000;
 /** getUserMedia may be showing the browser's prompt: a person is reading and answering it. */
 const permissionPromptMs = 60_000;
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
 
 /** The permission's state, or undefined where this browser cannot tell. */
 async function queryMicrophonePermission(): Promise<PermissionState | undefined> {
@@ -42,9 +39,9 @@ async function checkMicrophonePermission(): Promise<boolean> {
       navigator.mediaDevices.getUserMedia({ audio: true }),
       permissionPromptMs,
       `The microphone did not answer within ${permissionPromptMs / 1000} s`,
-      stopTracks,
+      stopStream,
     );
-    stopTracks(stream);
+    stopStream(stream);
     return true;
   } catch (error) {
     // A refusal, no microphone at all, or no microphone API: the log says which.

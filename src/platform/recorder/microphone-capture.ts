@@ -5,6 +5,7 @@
  */
 import { withDeadline } from '../deadline.ts';
 import { missingCapability } from '../shared/missing-capability.ts';
+import { stopStream } from './media-stream.ts';
 import { startStepMs } from './start-checks.ts';
 
 /**
@@ -12,10 +13,6 @@ import { startStepMs } from './start-checks.ts';
  * machine without an audio output, and Chromium's waits for a user gesture.
  */
 export const audioStartMs = 3000;
-
-function stopStream(stream: MediaStream): void {
-  for (const each of stream.getTracks()) each.stop();
-}
 
 /** The permission is settled before a start, so the browser only has to open the device. */
 async function openMicrophone(): Promise<MediaStream> {
