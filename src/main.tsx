@@ -7,6 +7,7 @@ import { logError } from './platform/log.ts';
 import { translationStore } from './platform/navigation/index.ts';
 import { warmUpRecorder } from './platform/recorder/index.ts';
 import { AccessibleNames } from './translations/accessible-names.ts';
+import { AddedTexts } from './translations/added-texts.ts';
 import { AppTranslations } from './translations/app.ts';
 
 // Read once: a later change of the device language takes effect at the next start.
@@ -16,6 +17,7 @@ translationStore.setLocale(deviceLocale);
 translationStore.setFallbackLocale(englishUnitedStates);
 translationStore.addTable(new AppTranslations().keys());
 translationStore.addTable(new AccessibleNames().keys());
+translationStore.addTable(new AddedTexts().keys());
 
 // The direction follows the device's language, not the language of the texts shown.
 const rightToLeft = isRightToLeft(translationStore.locale);
