@@ -1,8 +1,9 @@
 /**
- * What every page state is given: the navigation it drives and the record store. Each state
- * adds the platform services of its own screen; Node tests hand in fakes.
+ * What every page state is given: the navigation it drives and the record store. Each screen
+ * module gives its state its own module-level `sqliteService` and adds the platform services of
+ * its screen; Node tests hand in fakes.
  */
-import { SqliteService } from '../core/services/sqlite.ts';
+import type { SqliteService } from '../core/services/sqlite.ts';
 import {
   type Build,
   type ConfirmDialogOptions,
@@ -37,8 +38,8 @@ export interface PageServices {
   readonly store: RecordStore;
 }
 
-/** The app's own navigation and store, which every page state uses outside tests. */
-export const webPageServices: PageServices = {
+/** The app's own navigation, which every page state uses outside tests. */
+export const webPageServices: Pick<PageServices, 'navigation'> = {
   navigation: {
     push: (kind, build) => pageStack.push(kind, build),
     pop: () => pageStack.pop(),
@@ -49,5 +50,4 @@ export const webPageServices: PageServices = {
     translate,
     registry: serviceRegistry,
   },
-  store: new SqliteService(),
 };

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { insertRecord } from '../../core/services/sqlite.ts';
+import { insertRecord, SqliteService } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
 import { logError, logErrorText, logText } from '../../platform/log.ts';
 import { PageState } from '../../platform/navigation/index.ts';
@@ -23,8 +23,11 @@ export interface HomePageServices extends PageServices {
   readonly settleRecording: (path: string) => Promise<void>;
 }
 
+/** This module's access to the record store; every instance reaches the same connection. */
+export const sqliteService = new SqliteService();
 const webServices: HomePageServices = {
   ...webPageServices,
+  store: sqliteService,
   recorder: audioRecorder,
   getDocumentsDirectory,
   recoverUnfinishedRecording,

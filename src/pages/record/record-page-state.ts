@@ -1,4 +1,9 @@
-import { deleteRecordById, type RecordRow, selectRecordById } from '../../core/services/sqlite.ts';
+import {
+  deleteRecordById,
+  type RecordRow,
+  SqliteService,
+  selectRecordById,
+} from '../../core/services/sqlite.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteFile } from '../../platform/files.ts';
 import { logError } from '../../platform/log.ts';
@@ -26,8 +31,11 @@ export interface RecordPageServices extends PageServices {
   readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
 }
 
+/** This module's access to the record store; every instance reaches the same connection. */
+export const sqliteService = new SqliteService();
 const webServices: RecordPageServices = {
   ...webPageServices,
+  store: sqliteService,
   createEngine: createPlayerEngine,
   shareFiles,
   deleteFile,

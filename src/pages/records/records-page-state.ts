@@ -1,9 +1,13 @@
 import { createElement, lazy } from 'react';
-import { selectAllRecords } from '../../core/services/sqlite.ts';
+import { SqliteService, selectAllRecords } from '../../core/services/sqlite.ts';
 import { logError } from '../../platform/log.ts';
 import { PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from './records-controller.ts';
+
+/** This module's access to the record store; every instance reaches the same connection. */
+export const sqliteService = new SqliteService();
+const webServices: PageServices = { ...webPageServices, store: sqliteService };
 
 const RecordPage = lazy(() =>
   import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
@@ -16,7 +20,7 @@ export class _RecordsPageState extends PageState {
   readonly _recordsController: RecordsController;
 
   /** The list reaches the platform only through navigation and the store. */
-  constructor(private readonly _services: PageServices = webPageServices) {
+  constructor(private readonly _services: PageServices = webServices) {
     super();
     this._recordsController = _services.navigation.registry.register(new RecordsController());
   }
