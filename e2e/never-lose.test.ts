@@ -58,6 +58,27 @@ async function storageUsage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }
 
+/** The titles kept with the recordings still to be named (unreadable while being written). */
+async function keptTitles(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('recorder', { create: true });
+    const titles: (string | undefined)[] = [];
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (!name.endsWith('.unfinished')) continue;
+      titles.push(
+        await handle.getFile().then(
+          (file) => file.text(),
+          () => undefined,
+        ),
+      );
+    }
+    return titles;
+  });
+}
+
 /** The top-level box types of the one recording on disk. */
 async function recordingBoxes(page: Page): Promise<string[]> {
   const [path] = await documentPaths(page);
@@ -123,13 +144,40 @@ const situations: Situation[] = [
       await startRecording(page);
       await page.getByRole('button', { name: 'STOP' }).click();
       await saveDialog(page).getByRole('textbox').fill('Half typed');
+      await expect.poll(() => keptTitles(page)).toEqual(['Half typed']);
       await page.reload();
+      // Offered again with the title typed so far.
+      await expect(saveDialog(page).getByRole('textbox')).toHaveValue('Half typed');
       await saveAs(page, 'After reload');
       // Stored: the next start offers nothing.
       await page.reload();
       await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
       await expect(saveDialog(page)).toBeHidden();
       return ['After reload'];
+    },
+  },
+  {
+    name: 'the back action and Escape on the save dialog keep the recording to be named, offered again',
+    async run({ page }) {
+      const closings: [string, () => Promise<unknown>][] = [
+        ['Back', () => page.goBack()],
+        ['Escape', () => page.keyboard.press('Escape')],
+      ];
+      for (const [title, close] of closings) {
+        await startRecording(page);
+        await page.getByRole('button', { name: 'STOP' }).click();
+        await saveDialog(page).getByRole('textbox').fill(title);
+        await close();
+        await expect(saveDialog(page)).toBeHidden();
+        await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+        await page.reload();
+        await expect(saveDialog(page).getByRole('textbox')).toHaveValue(title);
+        await saveAs(page, title);
+      }
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      await expect(saveDialog(page)).toBeHidden();
+      return ['Back', 'Escape'];
     },
   },
   {

@@ -24,7 +24,8 @@ export interface PageNavigation {
   /** Closes the `count` topmost entries, stopping at the root page. */
   readonly popTimes: (count: number) => void;
   readonly openDrawer: (build: Build, label?: string) => void;
-  readonly showConfirmDialog: (options: ConfirmDialogOptions) => void;
+  /** Returns the function that closes this dialog wherever it stands. */
+  readonly showConfirmDialog: (options: ConfirmDialogOptions) => () => void;
   readonly showNotice: (title: string, message: string, durationMs?: number) => void;
   readonly translate: (key: string) => string;
   readonly registry: typeof serviceRegistry;

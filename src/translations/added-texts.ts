@@ -3,6 +3,8 @@ import type { TranslationTable } from '../platform/navigation/translation-store.
 // Texts the app gained after its first release, kept apart from AppTranslations' table.
 const enUS = {
   // Saving
+  storage_full: 'Storage full',
+  storage_full_message: 'Free some space on this device, then tap Save again.',
   // Microphone
   // Loading and updates
   // Backup and restore
@@ -12,6 +14,8 @@ type AddedTextKey = keyof typeof enUS;
 
 const trTR: Record<AddedTextKey, string> = {
   // Saving
+  storage_full: 'Depolama dolu',
+  storage_full_message: 'Bu cihazda biraz yer açın, sonra yeniden Kaydet’e dokunun.',
   // Microphone
   // Loading and updates
   // Backup and restore

@@ -6,6 +6,8 @@ import {
   openShared,
 } from '../../platform/database/index.ts';
 
+export { isStorageFull } from '../../platform/database/index.ts';
+
 /** One row of `records`. Rows read back are frozen. */
 export interface RecordRow {
   readonly id: number;

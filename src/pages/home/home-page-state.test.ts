@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordRow, SqliteService, selectAllRecords } from '../../core/services/sqlite.ts';
+import { SqliteError } from '../../platform/database/index.ts';
 import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
 import { navigation, pageStack } from '../../platform/navigation/services.ts';
 import type {
@@ -8,7 +9,7 @@ import type {
   UnfinishedRecording,
 } from '../../platform/recorder/index.ts';
 import { useNodeDatabase, writeNodeDatabaseFile } from '../../testing/node-database.ts';
-import { type PageServices, webPageServices } from '../page-services.ts';
+import { type PageServices, type RecordStore, webPageServices } from '../page-services.ts';
 import { _HomePageState } from './home-page-state.ts';
 
 const resetDatabase = useNodeDatabase();
@@ -22,7 +23,7 @@ const pageServices: PageServices = {
     ...webPageServices.navigation,
     showConfirmDialog: (options) => {
       dialogs.push(options);
-      webPageServices.navigation.showConfirmDialog(options);
+      return webPageServices.navigation.showConfirmDialog(options);
     },
   },
   store,
@@ -104,6 +105,9 @@ interface PageOptions {
   /** Seconds of audio the recorder loses. */
   lostSeconds?: number;
   failDocuments?: Error;
+  store?: RecordStore;
+  /** What measuring a file answers: its seconds, or the failure. */
+  measured?: number | Error;
 }
 
 function openHomePage(options: PageOptions = {}) {
@@ -111,8 +115,13 @@ function openHomePage(options: PageOptions = {}) {
   recorder.lostSeconds = options.lostSeconds ?? 0;
   /** Paths no longer to be offered: their row is stored or their naming was declined. */
   const settled: string[] = [];
+  /** The titles kept with each recording still to be named, the latest last. */
+  const keptTitles: [string, string][] = [];
+  /** Paths whose naming was put off, to be offered again. */
+  const leftUnnamed: string[] = [];
   const state = new _HomePageState({
     ...pageServices,
+    store: options.store ?? store,
     recorder,
     getDocumentsDirectory: async () => {
       if (options.failDocuments) throw options.failDocuments;
@@ -122,11 +131,22 @@ function openHomePage(options: PageOptions = {}) {
     settleRecording: async (path) => {
       settled.push(path);
     },
+    keepTitle: async (path, title) => {
+      keptTitles.push([path, title]);
+    },
+    leaveUnnamed: async (path) => {
+      leftUnnamed.push(path);
+    },
+    measureDuration: async () => {
+      const { measured = new Error('No file') } = options;
+      if (measured instanceof Error) throw measured;
+      return measured;
+    },
   });
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
   state.attachRedraw(() => faces.push(face()));
-  return { state, recorder, faces, face, settled };
+  return { state, recorder, faces, face, settled, keptTitles, leftUnnamed };
 }
 
 function openEntries() {
@@ -304,23 +324,115 @@ describe('home screen state', () => {
     state.dispose();
   });
 
+  it('cancel declines the naming: no row, the counter reset, the recording offered no more', async () => {
+    const { state, settled, leftUnnamed } = await recordFor(4);
+    state._titleController.text = 'Unsaved';
+    tapCancel();
+    expect(await rows()).toEqual([]);
+    expect(settled).toEqual([state._path]);
+    expect(leftUnnamed).toEqual([]);
+    expect(state._recordDuration).toBe(0);
+    expect(state._titleController.text).toBe('');
+    await state._start();
+    expect(state._isRecording).toBe(true);
+  });
+
   it.each([
-    ['cancel', () => tapCancel()],
     ['the back action', () => pageStack.pop()],
+    ['Escape', () => navigation.close(openEntries().at(-1)!.id)],
   ])(
-    '%s declines the naming: no row, the counter reset, the recording offered no more',
+    '%s closes the dialog without an answer: the recording stays to be named with its typed title',
     async (_name, close) => {
-      const { state, settled } = await recordFor(4);
-      state._titleController.text = 'Unsaved';
+      const { state, settled, keptTitles, leftUnnamed } = await recordFor(4);
+      const path = state._path;
+      state._titleController.text = 'Half';
+      state._titleController.text = 'Half typed';
+      expect(keptTitles).toEqual([
+        [path, 'Half'],
+        [path, 'Half typed'],
+      ]);
       close();
+      await settle();
+      expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
       expect(await rows()).toEqual([]);
-      expect(settled).toEqual([state._path]);
+      expect(settled).toEqual([]);
+      expect(keptTitles.at(-1)).toEqual([path, 'Half typed']);
+      expect(leftUnnamed).toEqual([path]);
       expect(state._recordDuration).toBe(0);
       expect(state._titleController.text).toBe('');
+      // The field no longer writes to the recording put off.
+      state._titleController.text = 'Other';
+      expect(keptTitles.at(-1)).toEqual([path, 'Half typed']);
       await state._start();
       expect(state._isRecording).toBe(true);
     },
   );
+
+  it('a save that ends after its dialog was cancelled stores its own row and leaves the next recording alone', async () => {
+    let openStore: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (openStore = resolve));
+    const slowStore: RecordStore = {
+      get database() {
+        return opened.then(() => store.database);
+      },
+    };
+    const { state, settled } = await recordFor(3, { store: slowStore });
+    const first = state._path;
+    state._titleController.text = 'First';
+    openDialog()!.onConfirm();
+    tapCancel();
+    vi.setSystemTime(Date.now() + 1000);
+    await state._start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await state._stop();
+    const second = state._path;
+    expect(second).not.toBe(first);
+    state._titleController.text = 'Second, being typed';
+
+    openStore();
+    await settle();
+    expect((await rows()).map((row) => [row.path, row.title, row.duration])).toEqual([
+      [first, 'First', 3],
+    ]);
+    expect(settled).not.toContain(second);
+    // The second recording's dialog, field and counter are as they were.
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'dialog']);
+    expect(state._titleController.text).toBe('Second, being typed');
+    expect(state._recordDuration).toBe(2);
+    await tapSave('Second');
+    expect((await rows()).map((row) => row.path).sort()).toEqual([first, second]);
+    expect(settled.at(-1)).toBe(second);
+  });
+
+  it('a full storage keeps the dialog and says so; the save closes its dialog beneath the notice', async () => {
+    let full = true;
+    const fullStore: RecordStore = {
+      get database() {
+        if (full) return Promise.reject(new SqliteError('database or disk is full', 13));
+        return store.database;
+      },
+    };
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { state, settled } = await recordFor(2, { store: fullStore });
+    await tapSave('Kept');
+    expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'dialog', 'notice']);
+    expect(openEntries().at(-1)).toMatchObject({
+      title: 'storage_full',
+      message: 'storage_full_message',
+    });
+    expect(settled).toEqual([]);
+    expect(state._titleController.text).toBe('Kept');
+
+    full = false;
+    dialogs.at(-1)!.onConfirm();
+    await settle();
+    expect((await rows()).map((row) => row.title)).toEqual(['Kept']);
+    expect(openEntries().map((entry) => [entry.type, 'title' in entry && entry.title])).toEqual([
+      ['page', false],
+      ['notice', 'storage_full'],
+      ['notice', 'success'],
+    ]);
+  });
 
   it('cancel stores nothing, closes only the dialog and keeps the path until the next start', async () => {
     const { state } = await recordFor(4);
@@ -372,15 +484,33 @@ describe('home screen state', () => {
     },
   );
 
-  it('keeps the recording face and opens no dialog when the stop fails', async () => {
-    const { state, recorder, face } = openHomePage();
-    await state._start();
-    recorder.failStop = new Error('Encoder gone');
-    await expect(state._stop()).rejects.toThrow('Encoder gone');
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(face()).toEqual({ isRecording: true, duration: 2 });
-    expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
-  });
+  it.each([
+    ['audio on disk opens the dialog for it', { measured: 4.6 }, false, 4, ['dialog']],
+    ['no audio on disk returns to idle', { measured: new Error('No file') }, false, 0, []],
+    ['a recorder still running keeps counting', {}, true, 7, []],
+  ] as [string, PageOptions, boolean, number, string[]][])(
+    'a failed stop logs why; %s',
+    async (_name, options, stillRunning, duration, opened) => {
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      current = openHomePage(options);
+      const { state, recorder, face } = current;
+      await state._start();
+      await vi.advanceTimersByTimeAsync(5_000);
+      recorder.failStop = new Error('Encoder gone');
+      if (!stillRunning) recorder.running = false;
+      await state._stop();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(log.mock.calls[0]).toEqual([expect.stringMatching(/^\{Encoder gone, .+\}$/s)]);
+      expect(face()).toEqual({ isRecording: stillRunning, duration });
+      expect(openEntries().map((entry) => entry.type)).toEqual(['page', ...opened]);
+      if (opened.length > 0) {
+        await tapSave('After a failed stop');
+        expect((await rows()).map((row) => [row.title, row.duration])).toEqual([
+          ['After a failed stop', 4],
+        ]);
+      }
+    },
+  );
 
   it('keeps counting under the dialog when the recorder still runs after the stop', async () => {
     const { state, recorder } = openHomePage();
@@ -421,12 +551,13 @@ describe('recovery of a recording left unfinished', () => {
     durationSeconds: 42,
   };
 
-  it('opens the save dialog at start-up and stores the file with its real length', async () => {
-    current = openHomePage({ recovered: Promise.resolve(unfinished) });
+  it('opens the save dialog at start-up with the title kept, and stores the file with its real length', async () => {
+    current = openHomePage({ recovered: Promise.resolve({ ...unfinished, title: 'Interv' }) });
     const { state, face } = current;
     await state.init();
     expect(openDialog()).toMatchObject({ title: 'record_title', dismissible: false });
     expect(face()).toEqual({ isRecording: false, duration: 42 });
+    expect(state._titleController.text).toBe('Interv');
 
     await tapSave('Interview');
     expect(current.settled).toEqual([unfinished.path]);

@@ -1,11 +1,14 @@
 import { createElement, type ReactNode } from 'react';
-import { insertRecord, SqliteService } from '../../core/services/sqlite.ts';
+import { insertRecord, isStorageFull, SqliteService } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
 import { logError, logErrorText, logText } from '../../platform/log.ts';
 import { PageState } from '../../platform/navigation/index.ts';
 import {
   type AudioRecorder,
   audioRecorder,
+  keepTitle,
+  leaveUnnamed,
+  measureDuration,
   recoverUnfinishedRecording,
   settleRecording,
   type UnfinishedRecording,
@@ -21,6 +24,12 @@ export interface HomePageServices extends PageServices {
   readonly recoverUnfinishedRecording: () => Promise<UnfinishedRecording | undefined>;
   /** The recording's row is stored or the user declined it: it is offered no more. */
   readonly settleRecording: (path: string) => Promise<void>;
+  /** Keeps the title typed so far with the recording, for when it is offered again. */
+  readonly keepTitle: (path: string, title: string) => Promise<void>;
+  /** The naming was put off: the recording stays to be named and is offered again. */
+  readonly leaveUnnamed: (path: string) => Promise<void>;
+  /** The seconds of audio the file at `path` holds. */
+  readonly measureDuration: (path: string) => Promise<number>;
 }
 
 /** This module's access to the record store; every instance reaches the same connection. */
@@ -32,6 +41,9 @@ const webServices: HomePageServices = {
   getDocumentsDirectory,
   recoverUnfinishedRecording,
   settleRecording,
+  keepTitle,
+  leaveUnnamed,
+  measureDuration,
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
@@ -39,6 +51,19 @@ export interface DrawerKey {
   /** `label` names the drawer for screen readers. */
   openDrawer(build: () => ReactNode, label?: string): void;
 }
+
+/** One opening of the save dialog, for the recording at `path`. */
+interface Naming {
+  readonly path: string;
+  /** Closes this dialog wherever it stands; undefined once it has closed. */
+  close: (() => void) | undefined;
+  /** Its row is being written. */
+  saving: boolean;
+  /** Saved, declined or put off: nothing more is done for it. */
+  ended: boolean;
+}
+
+type SaveOutcome = 'stored' | 'failed' | 'storageFull';
 
 /** A file shorter than the ticker's count by more than this has lost audio. */
 const allowedShortfallSeconds = 1;
@@ -60,11 +85,8 @@ export class _HomePageState extends PageState {
   private _initializing: Promise<void> | undefined;
   /** A start or a stop is under way: further taps on the button change nothing. */
   private _busy = false;
-  /** The save dialog is open for `_path`: no recording starts beneath it. */
-  private _naming = false;
-  /** The open dialog's row has been stored. */
-  private _rowStored = false;
-  private _saving = false;
+  /** The save dialog open now, for `_path`: no recording starts beneath it. */
+  private _naming: Naming | undefined;
   private _stopListening: (() => void) | undefined;
 
   constructor(private readonly _services: HomePageServices = webServices) {
@@ -98,12 +120,12 @@ export class _HomePageState extends PageState {
       logError(error);
     }
     if (!recovered) return;
-    const { path, durationSeconds } = recovered;
+    const { path, durationSeconds, title = '' } = recovered;
     this.setState(() => {
       this._path = path;
       this._recordDuration = durationSeconds;
     });
-    this._showSaveDialog();
+    this._showSaveDialog(title);
   }
 
   async _start(): Promise<void> {
@@ -174,9 +196,38 @@ export class _HomePageState extends PageState {
         this._logShortfall(recordedSeconds);
       }
       this._showSaveDialog();
+    } catch (error) {
+      logError(error);
+      await this._afterFailedStop();
     } finally {
       this._busy = false;
     }
+  }
+
+  /**
+   * A stop that failed leaves the screen as things are: still recording if the recorder says so,
+   * else the dialog for the audio that reached the file, else idle (the reason is logged).
+   */
+  private async _afterFailedStop(): Promise<void> {
+    const running = await this._services.recorder.queryRecording().then(
+      (answer) => answer === true,
+      () => false,
+    );
+    this.setState(() => {
+      this._isRecording = running;
+    });
+    if (running) return;
+    this._cancelTimer();
+    let seconds = 0;
+    try {
+      seconds = Math.floor(await this._services.measureDuration(this._path));
+    } catch (error) {
+      logError(error);
+    }
+    this.setState(() => {
+      this._recordDuration = seconds;
+    });
+    if (seconds > 0) this._showSaveDialog();
   }
 
   /** Logs when the finished file holds less audio than the ticker counted. */
@@ -190,71 +241,113 @@ export class _HomePageState extends PageState {
     }
   }
 
-  /** Opens the save dialog for `_path`; the recording stays to be named until it closes. */
-  private _showSaveDialog(): void {
-    this._naming = true;
-    this._rowStored = false;
-    const { showConfirmDialog, translate, pop } = this._services.navigation;
-    showConfirmDialog({
+  /**
+   * Opens the save dialog for `_path`, its field holding `title`. The recording stays to be named
+   * until it is saved or declined; the title typed is kept with it as it changes.
+   */
+  private _showSaveDialog(title = ''): void {
+    const naming: Naming = { path: this._path, close: undefined, saving: false, ended: false };
+    this._naming = naming;
+    this._titleController.text = title;
+    const stopKeepingTitle = this._titleController.subscribe(() => {
+      this._services.keepTitle(naming.path, this._titleController.text).catch(logError);
+    });
+    const { showConfirmDialog, translate } = this._services.navigation;
+    naming.close = showConfirmDialog({
       title: translate('record_title'),
       confirmLabel: translate('save'),
-      onConfirm: () => void this._onSave(),
+      onConfirm: () => void this._onSave(naming),
       cancelLabel: translate('cancel'),
-      onCancel: () => pop(),
+      onCancel: () => this._onCancel(naming),
       dismissible: false,
       body: () => createElement(TitleField, { controller: this._titleController }),
-      onClosed: () => this._onDialogClosed(),
+      onClosed: () => {
+        stopKeepingTitle();
+        this._onDialogClosed(naming);
+      },
     });
   }
 
-  /** Stores the row, then closes the dialog; a failed insert keeps the dialog and its title. */
-  private async _onSave(): Promise<void> {
-    if (this._saving || this._titleController.text.trim() === '') return;
+  /**
+   * Stores the row of the dialog's own recording, then closes that dialog. A failed insert keeps
+   * the dialog and its title; a full storage says so. Once its dialog has closed, a save that
+   * ends late changes nothing on screen.
+   */
+  private async _onSave(naming: Naming): Promise<void> {
+    const title = this._titleController.text;
+    if (naming.saving || title.trim() === '') return;
     // A second tap while the row is being written must not store it twice.
-    this._saving = true;
-    try {
-      this._rowStored = await this._saveRecord();
-    } finally {
-      this._saving = false;
+    naming.saving = true;
+    const outcome = await this._saveRecord();
+    naming.saving = false;
+    if (outcome === 'stored') {
+      naming.ended = true;
+      this._services.settleRecording(naming.path).catch(logError);
     }
-    if (!this._rowStored) return;
-    this._endNaming();
-    const { pop, showNotice, translate } = this._services.navigation;
-    pop();
+    if (!naming.close) {
+      // Closed by the back action while the row was written, and not stored after all.
+      if (!naming.ended) this._putOffNaming(naming, title);
+      return;
+    }
+    const { showNotice, translate } = this._services.navigation;
+    if (outcome === 'storageFull') {
+      showNotice(translate('storage_full'), translate('storage_full_message'));
+    }
+    if (outcome !== 'stored') return;
+    naming.close();
+    this._resetNaming();
     showNotice(translate('success'), translate('record_saved'));
   }
 
-  /**
-   * The dialog has closed: after a save, or declined (cancel, the back action), which resets
-   * the counter and the field and offers the recording no more.
-   */
-  private _onDialogClosed(): void {
-    this._naming = false;
-    if (!this._rowStored) this._endNaming();
+  /** Cancel declines the recording: it is offered no more. */
+  private _onCancel(naming: Naming): void {
+    naming.ended = true;
+    this._services.settleRecording(naming.path).catch(logError);
+    this._resetNaming();
+    naming.close?.();
   }
 
-  /** The recording is named or declined: it is offered no more; counter and field start afresh. */
-  private _endNaming(): void {
-    this._services.settleRecording(this._path).catch(logError);
+  /**
+   * The dialog has closed. Closed without an answer (the back action), it leaves the recording
+   * to be named, with the title typed so far; a save still under way decides once it ends.
+   */
+  private _onDialogClosed(naming: Naming): void {
+    naming.close = undefined;
+    if (this._naming === naming) this._naming = undefined;
+    if (naming.ended) return;
+    if (!naming.saving) this._putOffNaming(naming, this._titleController.text);
+    this._resetNaming();
+  }
+
+  private _putOffNaming(naming: Naming, title: string): void {
+    naming.ended = true;
+    const { keepTitle, leaveUnnamed } = this._services;
+    keepTitle(naming.path, title)
+      .then(() => leaveUnnamed(naming.path))
+      .catch(logError);
+  }
+
+  /** Counter and field start afresh. */
+  private _resetNaming(): void {
     this.setState(() => {
       this._recordDuration = 0;
     });
     this._titleController.text = '';
   }
 
-  async _saveRecord(): Promise<boolean> {
+  async _saveRecord(): Promise<SaveOutcome> {
     return this.insertRecords(this._titleController.text, this._path, this._recordDuration);
   }
 
-  /** Inserts the row; a failure is logged and answered with false. */
-  async insertRecords(title: string, path: string, duration: number): Promise<boolean> {
+  /** Inserts the row; a failure is logged and answered with what kind it was. */
+  async insertRecords(title: string, path: string, duration: number): Promise<SaveOutcome> {
     try {
       const database = await this._services.store.database;
       await insertRecord(database, { path, duration, title, created_at: Date.now() });
-      return true;
+      return 'stored';
     } catch (error) {
       logError(error);
-      return false;
+      return isStorageFull(error) ? 'storageFull' : 'failed';
     }
   }
 

@@ -130,7 +130,10 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
       registry,
       translate: translations('en', 'US'),
       popTimes: (count) => journal.push(`popTimes ${count}`),
-      showConfirmDialog: (options) => dialogs.push(options),
+      showConfirmDialog: (options) => {
+        dialogs.push(options);
+        return () => journal.push('dialog closed');
+      },
       showNotice: (title, message, durationMs) =>
         journal.push(`notice ${title} / ${message} / ${durationMs}`),
       ...navigation,

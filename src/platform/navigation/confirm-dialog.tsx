@@ -23,9 +23,12 @@ export interface ConfirmDialogOptions {
   onClosed?: () => void;
 }
 
-/** Opens a modal dialog with a title, a body and cancel/confirm buttons; returns at once. */
-export function showConfirmDialog(options: ConfirmDialogOptions): void {
-  showDialog(() => <ConfirmDialog {...options} />, {
+/**
+ * Opens a modal dialog with a title, a body and cancel/confirm buttons; returns at once, with the
+ * function that closes this dialog (and nothing above it).
+ */
+export function showConfirmDialog(options: ConfirmDialogOptions): () => void {
+  return showDialog(() => <ConfirmDialog {...options} />, {
     dismissible: options.dismissible ?? true,
     onClosed: options.onClosed,
   });

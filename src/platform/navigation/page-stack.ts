@@ -111,8 +111,9 @@ export class PageStack {
     this._add({ type: 'drawer', build, label });
   }
 
-  showDialog(build: Build, dismissible: boolean, onClosed?: () => void): void {
-    this._add({ type: 'dialog', build, dismissible, onClosed });
+  /** Returns the dialog's id, with which `close` takes it out wherever it stands. */
+  showDialog(build: Build, dismissible: boolean, onClosed?: () => void): number {
+    return this._add({ type: 'dialog', build, dismissible, onClosed });
   }
 
   /** Opens a notice that takes itself out after `durationMs`, wherever it stands by then. */

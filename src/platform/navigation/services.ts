@@ -34,13 +34,15 @@ export const pageStack = {
 
 /**
  * Opens a plain modal dialog on top of the stack and returns at once. `onClosed` runs once it
- * has been closed, by its own buttons, a tap outside or the back action.
+ * has been closed, by its own buttons, a tap outside or the back action. Returns the function
+ * that closes this dialog wherever it stands in the stack.
  */
 export function showDialog(
   build: Build,
   options: { dismissible?: boolean; onClosed?: () => void } = {},
-): void {
-  navigation.showDialog(build, options.dismissible ?? true, options.onClosed);
+): () => void {
+  const id = navigation.showDialog(build, options.dismissible ?? true, options.onClosed);
+  return () => navigation.close(id);
 }
 
 /** Opens a notice (title over message) on top of the stack; it closes itself after the duration. */

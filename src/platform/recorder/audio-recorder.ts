@@ -29,4 +29,6 @@ export interface AudioRecorder {
 export interface UnfinishedRecording {
   path: string;
   durationSeconds: number;
+  /** The title typed before the app closed or the naming was put off. */
+  title?: string;
 }

@@ -191,7 +191,9 @@ async function recover(): Promise<RecoveredFile | undefined> {
     if (!(await holdNamingLock(name, false))) continue;
     try {
       const outcome = await finish(name);
-      if (outcome.kind === 'finished') return { name, durationSeconds: outcome.durationSeconds };
+      if (outcome.kind === 'finished') {
+        return { name, durationSeconds: outcome.durationSeconds, title: await keptTitle(name) };
+      }
     } catch (error) {
       releaseNamingLock(name);
       // Another tab holds the file open: its recording is still running.
@@ -202,6 +204,28 @@ async function recover(): Promise<RecoveredFile | undefined> {
   return undefined;
 }
 
+/** Writes the title into the marker; a recording settled meanwhile has no marker to write to. */
+async function keepTitle(name: string, title: string): Promise<undefined> {
+  const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
+  if (!marker) return undefined;
+  const handle = await marker.createSyncAccessHandle();
+  try {
+    // Written before the old title is cut off, so a full disk keeps the old one whole.
+    const bytes = new TextEncoder().encode(title);
+    handle.write(bytes, { at: 0 });
+    handle.truncate(bytes.length);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+  return undefined;
+}
+
+async function keptTitle(name: string): Promise<string> {
+  const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
+  return marker ? (await marker.getFile()).text() : '';
+}
+
 // One request at a time, in order: a finish never overtakes the writes before it.
 serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   open: ({ name }) => open(name),
@@ -209,4 +233,9 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   finish: ({ name }) => finish(name),
   recover: () => recover(),
   settle: ({ name }) => settle(name),
+  keepTitle: ({ name, title }) => keepTitle(name, title),
+  leaveUnnamed: ({ name }) => {
+    releaseNamingLock(name);
+    return undefined;
+  },
 });

@@ -10,9 +10,18 @@ export async function recoverRecording(): Promise<UnfinishedRecording | undefine
   return {
     path: documentPath(recovered.name),
     durationSeconds: Math.floor(recovered.durationSeconds),
+    title: recovered.title,
   };
 }
 
 export async function settleRecording(path: string): Promise<void> {
   await recordingFiles.call({ kind: 'settle', name: documentFileName(path) });
+}
+
+export async function keepTitle(path: string, title: string): Promise<void> {
+  await recordingFiles.call({ kind: 'keepTitle', name: documentFileName(path), title });
+}
+
+export async function leaveUnnamed(path: string): Promise<void> {
+  await recordingFiles.call({ kind: 'leaveUnnamed', name: documentFileName(path) });
 }

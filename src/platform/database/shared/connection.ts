@@ -21,3 +21,12 @@ export class SqliteError extends Error {
     super(message);
   }
 }
+
+/** SQLite's result code for a full disk; the worker gives it to a write that found no room. */
+export const sqliteFull = 13;
+
+/** Whether `error` says the storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  // The low byte is the primary code of an extended one.
+  return error instanceof SqliteError && ((error.resultCode ?? 0) & 0xff) === sqliteFull;
+}

@@ -13,13 +13,19 @@ export type RecordingFileRequest =
   /** Finishes and returns one recording still to be named that no tab is naming, if any. */
   | { kind: 'recover' }
   /** The recording is named or declined: no longer to be named. */
-  | { kind: 'settle'; name: string };
+  | { kind: 'settle'; name: string }
+  /** Keeps the title typed so far with the marker, to be put back when the recording is offered. */
+  | { kind: 'keepTitle'; name: string; title: string }
+  /** The naming was put off: this tab lets go of the recording, which stays to be named. */
+  | { kind: 'leaveUnnamed'; name: string };
 
 export type FinishOutcome = { kind: 'finished'; durationSeconds: number } | { kind: 'removed' };
 
 export interface RecoveredFile {
   name: string;
   durationSeconds: number;
+  /** The title kept with the marker; empty when none was typed. */
+  title: string;
 }
 
 export interface RecordingFileAnswers {
@@ -28,4 +34,6 @@ export interface RecordingFileAnswers {
   finish: FinishOutcome;
   recover: RecoveredFile | undefined;
   settle: undefined;
+  keepTitle: undefined;
+  leaveUnnamed: undefined;
 }
