@@ -43,8 +43,9 @@ async function insertRows(page: Page, prefix: string, count: number): Promise<vo
       for (let n = 0; n < count; n++) {
         const db = await new store.SqliteService().database;
         const now = Date.now();
+        // One file per row: saves in one millisecond still name files of their own.
         await store.insertRecord(db, {
-          path: `/documents/${now}.m4a`,
+          path: `/documents/${prefix}-${n}-${now}.m4a`,
           duration: n,
           title: `${prefix} ${n}`,
           created_at: now,
@@ -144,7 +145,7 @@ test.describe('record store in the browser', () => {
         }),
       ),
     );
-    expect(opened).toEqual([[{ version: 1, tables: 1 }], [{ version: 1, tables: 1 }]]);
+    expect(opened).toEqual([[{ version: 2, tables: 1 }], [{ version: 2, tables: 1 }]]);
   });
 
   test('two tabs both save and both list every row, also after the leading tab closes', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../platform/database/index.ts';
-import { installDatabaseDriver } from '../../platform/database/shared-open.ts';
+import { installDatabaseDriver, openShared } from '../../platform/database/shared-open.ts';
 import {
   nodeDatabaseDriver,
   nodeDatabaseStatements,
@@ -22,11 +22,12 @@ const createText =
   'CREATE TABLE records(id integer primary key autoincrement, path TEXT, duration INTEGER, title TEXT, created_at INTEGER)';
 
 function record(n: number, created_at = 1_700_000_000_000 + n) {
-  return { path: `/documents/${created_at}.m4a`, duration: n, title: ` take ${n} `, created_at };
+  const path = `/documents/${1_700_000_000_000 + n}.m4a`;
+  return { path, duration: n, title: ` take ${n} `, created_at };
 }
 
 function creates(): number {
-  return nodeDatabaseStatements().filter((sql) => sql.startsWith('CREATE')).length;
+  return nodeDatabaseStatements().filter((sql) => sql.startsWith('CREATE TABLE')).length;
 }
 
 async function userVersion(): Promise<unknown> {
@@ -37,17 +38,39 @@ async function userVersion(): Promise<unknown> {
 beforeEach(() => resetDatabase());
 
 describe('opening the record store', () => {
-  it('creates the records table and schema version 1 in a new file', async () => {
+  it('creates the records table, its unique path and schema version 2 in a new file', async () => {
     const db = await service.database;
     expect(await selectAllRecords(db)).toEqual([]);
-    expect(await db.select("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { name: 'records', sql: createText },
-      { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+    expect(await db.select('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual([
+      { type: 'table', name: 'records', sql: createText },
+      { type: 'index', name: 'records_path', sql: expect.stringContaining('UNIQUE') },
+      { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
     ]);
-    expect(await userVersion()).toBe(1);
+    expect(await userVersion()).toBe(2);
   });
 
-  it('opens an existing file at version 1 without schema work and keeps its rows', async () => {
+  it('moves a version 1 file to version 2, keeping its rows and merging copies of one save', async () => {
+    installDatabaseDriver(nodeDatabaseDriver());
+    const v1 = await openShared('/databases/audio.db', {
+      version: 1,
+      onCreate: (connection) => connection.execute(createText),
+    });
+    for (const n of [1, 2, 1, 3, 1, 2]) await insertRecord(v1, record(n));
+    await restartNodeDatabase();
+
+    const rows = await selectAllRecords(await service.database);
+    expect(rows.map((row) => [row.id, row.title])).toEqual([
+      [4, ' take 3 '],
+      [2, ' take 2 '],
+      [1, ' take 1 '],
+    ]);
+    expect(await userVersion()).toBe(2);
+    // From now on a second insert for one file replaces its row.
+    await insertRecord(await service.database, record(3));
+    expect(await selectAllRecords(await service.database)).toHaveLength(3);
+  });
+
+  it('opens an existing file at version 2 without schema work and keeps its rows', async () => {
     await insertRecord(await service.database, record(1));
     await restartNodeDatabase();
     const before = nodeDatabaseStatements().length;
@@ -71,12 +94,12 @@ describe('opening the record store', () => {
     expect(nodeDatabaseStatements().filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
   });
 
-  it('overwrites another stored version with 1 and creates nothing', async () => {
+  it('overwrites another stored version with 2 and creates no table', async () => {
     await (await service.database).execute('PRAGMA user_version = 7');
     await restartNodeDatabase();
     await service.database;
     expect(creates()).toBe(1);
-    expect(await userVersion()).toBe(1);
+    expect(await userVersion()).toBe(2);
   });
 
   it('closes and forgets a failed open, and the next read tries again', async () => {

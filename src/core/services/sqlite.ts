@@ -4,6 +4,7 @@ import {
   getDatabasesDirectory,
   joinPath,
   openShared,
+  type SchemaOptions,
 } from '../../platform/database/index.ts';
 
 export { isStorageFull } from '../../platform/database/index.ts';
@@ -18,9 +19,28 @@ export interface RecordRow {
 }
 
 const databaseName = 'audio.db';
-const schemaVersion = 1;
 const createRecordsTable =
   'CREATE TABLE records(id integer primary key autoincrement, path TEXT, duration INTEGER, title TEXT, created_at INTEGER)';
+// One row per audio file. An insert that committed on a tab that closed before replying is sent
+// again to the next leading tab; the replay then replaces the row instead of adding a second one
+// (whose deletion would remove the file the first still plays).
+const createPathIndex = 'CREATE UNIQUE INDEX IF NOT EXISTS records_path ON records(path)';
+// Rows that version 1 stored twice for one file are copies of one save: the first is kept.
+const mergeDuplicatePaths =
+  'DELETE FROM records WHERE id NOT IN (SELECT min(id) FROM records GROUP BY path)';
+
+/** The record store's schema: version 2 adds the unique path to version 1's table. */
+export const recordStoreSchema: SchemaOptions = {
+  version: 2,
+  onCreate: async (connection) => {
+    await connection.execute(createRecordsTable);
+    await connection.execute(createPathIndex);
+  },
+  onUpgrade: async (connection) => {
+    await connection.execute(mergeDuplicatePaths);
+    await connection.execute(createPathIndex);
+  },
+};
 
 /** Access to the record store; every instance reaches the same shared connection. */
 export class SqliteService {
@@ -31,10 +51,7 @@ export class SqliteService {
 
 async function openRecordStore(): Promise<Connection> {
   const path = joinPath(await getDatabasesDirectory(), databaseName);
-  return openShared(path, {
-    version: schemaVersion,
-    onCreate: (connection) => connection.execute(createRecordsTable),
-  });
+  return openShared(path, recordStoreSchema);
 }
 
 export async function insertRecord(

@@ -11,6 +11,8 @@ export interface SchemaOptions {
   readonly version: number;
   /** Creates the schema in a new file (stored version 0), inside the exclusive transaction. */
   readonly onCreate: (connection: Connection) => Promise<void>;
+  /** Brings a file stored at another version to this one, inside the same transaction. */
+  readonly onUpgrade?: (connection: Connection, storedVersion: number) => Promise<void>;
 }
 
 let currentDriver: Promise<DatabaseDriver> | undefined;
@@ -69,14 +71,16 @@ async function applySchema(
   engine: DatabaseDriver,
   path: string,
   connection: DriverConnection,
-  { version, onCreate }: SchemaOptions,
+  { version, onCreate, onUpgrade }: SchemaOptions,
 ): Promise<void> {
   if (!Number.isSafeInteger(version)) throw new RangeError(`Bad schema version ${version}`);
   if ((await readUserVersion(connection)) === version) return;
   await engine.withSchemaLock(path, async () => {
     await connection.execute('BEGIN EXCLUSIVE');
     try {
-      if ((await readUserVersion(connection)) === 0) await onCreate(connection);
+      const stored = await readUserVersion(connection);
+      if (stored === 0) await onCreate(connection);
+      else if (stored !== version) await onUpgrade?.(connection, stored);
       await connection.execute(`PRAGMA user_version = ${version}`);
       await connection.execute('COMMIT');
     } catch (error) {

@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertRecord, recordStoreSchema, selectAllRecords } from '../../core/services/sqlite.ts';
+import { requestConnection } from './request-connection.ts';
 import type { SendRequest } from './shared/protocol.ts';
 import { freezeRows } from './shared/row-set.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
@@ -43,10 +45,19 @@ function browser() {
   const workerStarts: string[] = [];
   const locks = new FakeLocks();
   const tabs: { router: TabRouter; channel: BroadcastChannel }[] = [];
+  /** Set: the leading tab's worker runs the next write, then the tab goes before it replies. */
+  let closeLeaderAfterNextWrite = false;
   const openTab = (name: string) => {
     const channel = new BroadcastChannel('hushnote-database-test');
     channels.push(channel);
-    const send: SendRequest = async (request) => runner.run(request);
+    const send: SendRequest = async (request) => {
+      const result = runner.run(request);
+      if (!closeLeaderAfterNextWrite || request.kind !== 'execute') return result;
+      closeLeaderAfterNextWrite = false;
+      channel.close();
+      locks.releaseHolder();
+      return new Promise<never>(() => {});
+    };
     const router = new TabRouter({
       channel,
       locks,
@@ -71,7 +82,10 @@ function browser() {
   };
   const insert = (router: TabRouter, title: string) =>
     router.send({ kind: 'execute', path, sql: 'INSERT INTO memo VALUES (?)', params: [title] });
-  return { path, locks, workerStarts, openTab, count, insert };
+  const closeLeaderAfterItsNextWrite = () => {
+    closeLeaderAfterNextWrite = true;
+  };
+  return { path, locks, workerStarts, openTab, count, insert, closeLeaderAfterItsNextWrite };
 }
 
 afterEach(() => {
@@ -112,4 +126,25 @@ describe('database requests across tabs', () => {
     expect(await count(last, 'caught')).toBe(1);
     expect(await count(next, 'before')).toBe(1);
   });
+
+  it.each([
+    ['two tabs: the saving tab takes over', ['leader', 'saver']],
+    ['three tabs: the third takes over', ['leader', 'next', 'saver']],
+  ])(
+    'a save that committed on a leader that went before replying is stored once (%s)',
+    async (_name, names) => {
+      const { path, workerStarts, openTab, closeLeaderAfterItsNextWrite } = browser();
+      const routers = names.map(openTab);
+      const [leader, saver] = [routers[0]!, routers.at(-1)!];
+      await recordStoreSchema.onCreate(requestConnection(path, leader.send.bind(leader)));
+      const saving = requestConnection(path, saver.send.bind(saver));
+      const row = { path: '/documents/1.m4a', duration: 3, title: 'Once', created_at: 1 };
+
+      closeLeaderAfterItsNextWrite();
+      await insertRecord(saving, row);
+
+      expect(workerStarts).toEqual(['leader', names[1]]);
+      expect(await selectAllRecords(saving)).toMatchObject([row]);
+    },
+  );
 });
