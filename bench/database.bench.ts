@@ -15,6 +15,8 @@ const { launchApp } = await import('../e2e/harness.ts');
 
 const rowCount = 10_000;
 const runs = 5;
+// An insert takes a few milliseconds, so its median needs more runs to settle on a busy machine.
+const insertRuns = 25;
 const createTable =
   'CREATE TABLE records(id integer primary key autoincrement, path TEXT, duration INTEGER, title TEXT, created_at INTEGER)';
 const listAll = 'SELECT * FROM records ORDER BY created_at DESC';
@@ -85,7 +87,7 @@ async function measureBrowser(): Promise<BrowserFigures> {
       figures.listAll.push(span);
       figures.rows = rows;
     }
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < insertRuns; run++) {
       figures.insert.push(
         await page.evaluate(async (n) => {
           const { benchStore, benchDb } = window as unknown as BenchWindow;
@@ -113,6 +115,8 @@ function measureNative(): { listAll: number[]; insert: number[]; rows: number } 
   const db = new Database(join(dir, 'audio.db'));
   try {
     db.exec(createTable);
+    // As the app's store: one row per file.
+    db.exec('CREATE UNIQUE INDEX records_path ON records(path)');
     db.exec(fill);
     const select = db.prepare(listAll);
     const insertStatement = db.prepare(insert);
@@ -124,7 +128,7 @@ function measureNative(): { listAll: number[]; insert: number[]; rows: number } 
       rows = (select.all() as { title: string }[]).length;
       listAllSpans.push(performance.now() - start);
     }
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < insertRuns; run++) {
       const start = performance.now();
       insertStatement.run(`/documents/x${run}.m4a`, 5, `Benchmark insert ${run}`, Date.now());
       insertSpans.push(performance.now() - start);
@@ -150,7 +154,7 @@ console.log(
 );
 console.log(`  browser / native: ${ratio.toFixed(2)}x (goal: within 3x)`);
 console.log(
-  `one insert through the worker: median ${format(median(browser.insert))}  (goal: under 5 ms)`,
+  `one insert through the worker: median ${format(median(browser.insert))}  (goal: under 2.5 ms)`,
 );
 console.log(`  (runs: ${browser.insert.map(format).join(', ')})`);
 console.log(`one insert, native: median ${format(median(native.insert))}`);

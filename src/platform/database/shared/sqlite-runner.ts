@@ -2,7 +2,7 @@
  * Runs requests against sqlite-wasm's oo1 API. Shared by the database worker and the Node test
  * driver, so both execute the same code over real SQLite.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RequestOf } from '../../shared/worker-protocol.ts';
 import type { SqlValue } from './connection.ts';
 import type { DatabaseRequest, DatabaseResults } from './protocol.ts';
@@ -11,8 +11,14 @@ import { ColumnPacker, type RowSet } from './row-set.ts';
 /** Opens a database file with a given VFS; 'c' creates it when missing ('t' would trace SQL). */
 export type DatabaseOpener = (path: string) => Database;
 
+/** An open file and the statements with parameters prepared on it, kept by their text. */
+interface OpenFile {
+  readonly database: Database;
+  readonly statements: Map<string, PreparedStatement>;
+}
+
 export class SqliteRunner {
-  private readonly _open = new Map<string, Database>();
+  private readonly _open = new Map<string, OpenFile>();
 
   /** `prepare` runs on each file as it is opened; when it fails, the file is closed again. */
   constructor(
@@ -27,34 +33,38 @@ export class SqliteRunner {
   run(request: DatabaseRequest): DatabaseResults[keyof DatabaseResults] {
     switch (request.kind) {
       case 'open':
-        this._database(request.path);
+        this._file(request.path);
         return null;
       case 'close':
-        this._open.get(request.path)?.close();
+        this._open.get(request.path)?.database.close();
         this._open.delete(request.path);
         return null;
       case 'execute': {
-        const database = this._database(request.path);
-        if (request.params.length > 0)
-          database.exec({ sql: request.sql, bind: [...request.params] });
-        else database.exec(request.sql);
+        const file = this._file(request.path);
+        if (request.params.length === 0) {
+          file.database.exec(request.sql);
+          return null;
+        }
+        withStatement(file, request.sql, request.params, (statement) => statement.step());
         return null;
       }
       case 'select':
-        return selectRows(this._sqlite3, this._database(request.path), request.sql, request.params);
+        return withStatement(this._file(request.path), request.sql, request.params, (statement) =>
+          packRows(this._sqlite3, statement),
+        );
     }
   }
 
   /** Closes every open file. */
   closeAll(): void {
-    for (const database of this._open.values()) database.close();
+    for (const { database } of this._open.values()) database.close();
     this._open.clear();
   }
 
-  private _database(path: string): Database {
-    let database = this._open.get(path);
-    if (!database) {
-      database = this._openFile(path);
+  private _file(path: string): OpenFile {
+    let file = this._open.get(path);
+    if (!file) {
+      const database = this._openFile(path);
       try {
         this._prepare(database);
       } catch (error) {
@@ -62,9 +72,42 @@ export class SqliteRunner {
         database.close();
         throw error;
       }
-      this._open.set(path, database);
+      file = { database, statements: new Map() };
+      this._open.set(path, file);
     }
-    return database;
+    return file;
+  }
+}
+
+/**
+ * Runs `use` on the statement for `sql` with `params` bound. A statement with parameters is
+ * prepared once per file and kept, so a save compiles nothing; one without is made for this run.
+ */
+function withStatement<T>(
+  file: OpenFile,
+  sql: string,
+  params: readonly SqlValue[],
+  use: (statement: PreparedStatement) => T,
+): T {
+  const kept = params.length > 0;
+  let statement = kept ? file.statements.get(sql) : undefined;
+  if (!statement) {
+    statement = file.database.prepare(sql);
+    if (kept) file.statements.set(sql, statement);
+  }
+  try {
+    if (kept) statement.bind([...params]);
+    return use(statement);
+  } finally {
+    if (kept) {
+      try {
+        statement.reset(true);
+      } catch {
+        // reset repeats the error of a failed step, which is already on its way to the caller.
+      }
+    } else {
+      statement.finalize();
+    }
   }
 }
 
@@ -73,50 +116,39 @@ export class SqliteRunner {
  * the WASM module's raw exports, texts as bytes straight off the heap: the wrapped getters
  * (oo1's and the converting C API ones) cost several times the stepping itself.
  */
-function selectRows(
-  sqlite3: Sqlite3Static,
-  database: Database,
-  sql: string,
-  params: readonly SqlValue[],
-): RowSet {
-  const statement = database.prepare(sql);
-  try {
-    if (params.length > 0) statement.bind([...params]);
-    const columns = statement.getColumnNames();
-    const packers = columns.map(() => new ColumnPacker());
-    const raw = sqlite3.wasm.exports as RawColumnExports;
-    const { capi } = sqlite3;
-    const pointer = statement.pointer as number;
-    let rowCount = 0;
-    while (statement.step()) {
-      for (let c = 0; c < packers.length; c++) {
-        const packer = packers[c]!;
-        switch (raw.sqlite3_column_type(pointer, c)) {
-          // Integers come back as doubles: exact up to 2^53, as the app's numbers are.
-          case capi.SQLITE_INTEGER:
-          case capi.SQLITE_FLOAT:
-            packer.addNumber(raw.sqlite3_column_double(pointer, c));
-            break;
-          case capi.SQLITE_TEXT: {
-            const start = raw.sqlite3_column_text(pointer, c);
-            const end = start + raw.sqlite3_column_bytes(pointer, c);
-            // Fetched per value: stepping may grow the memory, which replaces the heap view.
-            packer.addText(sqlite3.wasm.heap8u().subarray(start, end));
-            break;
-          }
-          case capi.SQLITE_BLOB:
-            packer.addBlob(statement.get(c) as Uint8Array);
-            break;
-          default:
-            packer.addNull();
+function packRows(sqlite3: Sqlite3Static, statement: PreparedStatement): RowSet {
+  const columns = statement.getColumnNames();
+  const packers = columns.map(() => new ColumnPacker());
+  const raw = sqlite3.wasm.exports as RawColumnExports;
+  const { capi } = sqlite3;
+  const pointer = statement.pointer as number;
+  let rowCount = 0;
+  while (statement.step()) {
+    for (let c = 0; c < packers.length; c++) {
+      const packer = packers[c]!;
+      switch (raw.sqlite3_column_type(pointer, c)) {
+        // Integers come back as doubles: exact up to 2^53, as the app's numbers are.
+        case capi.SQLITE_INTEGER:
+        case capi.SQLITE_FLOAT:
+          packer.addNumber(raw.sqlite3_column_double(pointer, c));
+          break;
+        case capi.SQLITE_TEXT: {
+          const start = raw.sqlite3_column_text(pointer, c);
+          const end = start + raw.sqlite3_column_bytes(pointer, c);
+          // Fetched per value: stepping may grow the memory, which replaces the heap view.
+          packer.addText(sqlite3.wasm.heap8u().subarray(start, end));
+          break;
         }
+        case capi.SQLITE_BLOB:
+          packer.addBlob(statement.get(c) as Uint8Array);
+          break;
+        default:
+          packer.addNull();
       }
-      rowCount++;
     }
-    return { columns, rowCount, data: packers.map((packer) => packer.finish()) };
-  } finally {
-    statement.finalize();
+    rowCount++;
   }
+  return { columns, rowCount, data: packers.map((packer) => packer.finish()) };
 }
 
 interface RawColumnExports {
