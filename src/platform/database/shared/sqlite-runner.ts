@@ -117,13 +117,16 @@ function withStatement<T>(
  * (oo1's and the converting C API ones) cost several times the stepping itself.
  */
 function packRows(sqlite3: Sqlite3Static, statement: PreparedStatement): RowSet {
+  // Columns are read after the first step: a kept statement is compiled again there when the
+  // schema has changed since, and only then names the columns of today's table.
+  let more = statement.step();
   const columns = statement.getColumnNames();
   const packers = columns.map(() => new ColumnPacker());
   const raw = sqlite3.wasm.exports as RawColumnExports;
   const { capi } = sqlite3;
   const pointer = statement.pointer as number;
   let rowCount = 0;
-  while (statement.step()) {
+  for (; more; more = statement.step()) {
     for (let c = 0; c < packers.length; c++) {
       const packer = packers[c]!;
       switch (raw.sqlite3_column_type(pointer, c)) {
