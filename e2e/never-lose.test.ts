@@ -139,6 +139,17 @@ const situations: Situation[] = [
     },
   },
   {
+    name: 'a recording stopped by a full disk is saved with its title while the disk stays full',
+    timeoutMs: 240_000,
+    async run({ context, page }) {
+      await startRecording(page);
+      await overrideQuota(context, page, await storageUsage(page));
+      await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 });
+      await saveAs(page, 'Saved on a full disk');
+      return ['Saved on a full disk'];
+    },
+  },
+  {
     name: 'a reload while naming offers the recording again',
     async run({ page }) {
       await startRecording(page);

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
+import { warmUpRecordStore } from './core/services/sqlite.ts';
 import { HomePage as RootPage } from './pages/home/home-page.tsx';
 import { whenIdleAfterPaint } from './platform/idle.ts';
 import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
@@ -37,3 +38,4 @@ createRoot(document.getElementById('root')!).render(
 // A person taps START and talks at once: what the first start needs loads once the first screen
 // is up, not on that tap.
 whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
+whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));

@@ -49,6 +49,15 @@ export class SqliteService {
   }
 }
 
+/**
+ * Opens the store ahead of the first save, once the first screen is up: the worker and SQLite's
+ * WASM load then, so no save waits for them or needs the network, and the schema is in place
+ * before a recording can fill the disk.
+ */
+export async function warmUpRecordStore(): Promise<void> {
+  await openRecordStore();
+}
+
 async function openRecordStore(): Promise<Connection> {
   const path = joinPath(await getDatabasesDirectory(), databaseName);
   return openShared(path, recordStoreSchema);

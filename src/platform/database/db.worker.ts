@@ -7,7 +7,9 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { type RequestOf, serve } from '../shared/worker-protocol.ts';
 import type { DatabaseRequest, DatabaseResults } from './shared/protocol.ts';
 import { rowSetBuffers } from './shared/row-set.ts';
+import { writeWithReserve } from './shared/space-reserve.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
+import { keepReserve, opfsReserve } from './worker/opfs-reserve.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -33,7 +35,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function startRunner(): Promise<SqliteRunner> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), keepReserve()]);
   const pool = await installPool(sqlite3);
   return new SqliteRunner(
     sqlite3,
@@ -58,7 +60,9 @@ function startedRunner(): Promise<SqliteRunner> {
 async function run<K extends DatabaseRequest['kind']>(
   request: RequestOf<DatabaseRequest, K>,
 ): Promise<DatabaseResults[K]> {
-  return (await startedRunner()).run(request);
+  const runner = await startedRunner();
+  if (request.kind !== 'execute') return runner.run(request);
+  return writeWithReserve(() => runner.run(request), opfsReserve);
 }
 
 // A result's row buffers move to the app rather than being copied.

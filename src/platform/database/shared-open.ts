@@ -15,23 +15,35 @@ export interface SchemaOptions {
   readonly onUpgrade?: (connection: Connection, storedVersion: number) => Promise<void>;
 }
 
+/** Loads the driver; the browser's worker and tab coordination by default. */
+type DriverLoader = () => Promise<DatabaseDriver>;
+
+const loadBrowserDriver: DriverLoader = () =>
+  import('./browser-driver.ts').then((module) => module.createBrowserDriver());
+
+let loadDriver = loadBrowserDriver;
 let currentDriver: Promise<DatabaseDriver> | undefined;
 let openConnections = new Map<string, DriverConnection>();
 let openQueues = new Map<string, Promise<unknown>>();
 
 /**
- * Installs `driver` (undefined: back to the browser's worker) and forgets every remembered connection,
- * as a new start of the app would. Meant for tests.
+ * Installs `driver`, or the loader of one (undefined: back to the browser's worker), and forgets
+ * every remembered connection, as a new start of the app would. Meant for tests.
  */
-export function installDatabaseDriver(driver: DatabaseDriver | undefined): void {
-  currentDriver = driver && Promise.resolve(driver);
+export function installDatabaseDriver(driver: DatabaseDriver | DriverLoader | undefined): void {
+  loadDriver = typeof driver === 'function' ? driver : loadBrowserDriver;
+  currentDriver = typeof driver === 'object' ? Promise.resolve(driver) : undefined;
   openConnections = new Map();
   openQueues = new Map();
 }
 
-// The browser's worker and tab coordination load only when the first database is opened.
+// The driver's code loads when the first database is opened. A load that failed (offline before
+// the code was at hand) is forgotten, so the next open fetches it again.
 function driver(): Promise<DatabaseDriver> {
-  currentDriver ??= import('./browser-driver.ts').then((module) => module.createBrowserDriver());
+  currentDriver ??= loadDriver().catch((error: unknown) => {
+    currentDriver = undefined;
+    throw error;
+  });
   return currentDriver;
 }
 
