@@ -64,6 +64,19 @@ async function listTitles(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until `tabs` tabs hold or wait for the database's leader lock. */
+async function waitForTabsInLine(page: Page, tabs: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        const leader = (lock: LockInfo) => lock.name === 'hushnote-database-leader';
+        return held.filter(leader).length + pending.filter(leader).length;
+      }),
+    )
+    .toBe(tabs);
+}
+
 test.describe('record store in the browser', () => {
   let context: BrowserContext | undefined;
 
@@ -181,4 +194,50 @@ test.describe('record store in the browser', () => {
     expect((await listTitles(third)).sort()).toEqual(titles.sort());
     expect(consoleErrors(second)).toEqual([]);
   });
+
+  for (const tabs of [2, 3]) {
+    test(`a save that committed on a leading tab that closed before replying is stored once (${tabs} tabs)`, async () => {
+      const launched = await launchApp({ dev: true });
+      context = launched.context;
+      // In the lock's line: the leader first, the saving tab last.
+      const pages = [launched.page];
+      await openStore(launched.page);
+      for (let tab = 1; tab < tabs; tab++) {
+        const page = await context.newPage();
+        await page.goto(launched.page.url());
+        await openStore(page);
+        await waitForTabsInLine(page, tab + 1);
+        pages.push(page);
+      }
+      const [leader, saver] = [pages[0]!, pages.at(-1)!];
+      await saver.evaluate(async () => {
+        const db = await new window.store.SqliteService().database;
+        Object.assign(window, { db });
+      });
+      // The leader runs the insert and commits it, but its reply never leaves: its tab closes.
+      await leader.evaluate(() => {
+        const post = BroadcastChannel.prototype.postMessage;
+        BroadcastChannel.prototype.postMessage = function (message: { kind?: string }) {
+          if (message?.kind === 'reply') Object.assign(window, { replyHeld: true });
+          else post.call(this, message);
+        };
+      });
+      await saver.evaluate(() => {
+        const { store, db } = window as unknown as Window & { db: Connection };
+        const saving = store.insertRecord(db, {
+          path: '/documents/1766000000000.m4a',
+          duration: 3,
+          title: 'Once',
+          created_at: 1766000000000,
+        });
+        Object.assign(window, { saving });
+      });
+      await expect.poll(() => leader.evaluate(() => 'replyHeld' in window)).toBe(true);
+      await leader.close();
+
+      await saver.evaluate(() => (window as unknown as { saving: Promise<void> }).saving);
+      for (const page of pages.slice(1)) expect(await listTitles(page)).toEqual(['Once']);
+      expect(consoleErrors(saver)).toEqual([]);
+    });
+  }
 });
