@@ -240,4 +240,56 @@ test.describe('record store in the browser', () => {
       expect(consoleErrors(saver)).toEqual([]);
     });
   }
+
+  test('on a full disk a write gives up the reserve, then fails as storage full; with room again it works', async () => {
+    const launched = await launchApp({ dev: true });
+    context = launched.context;
+    const { page } = launched;
+    await openStore(page);
+    const reserveKept = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return root.getFileHandle('database-reserve').then(
+          () => true,
+          () => false,
+        );
+      });
+    await expect.poll(reserveKept).toBe(true);
+    const session = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+
+    // Rows of 256 KiB until the disk takes no more; the files' open handles hold some room of
+    // their own, so the first rows may still fit.
+    const failure = await page.evaluate(async () => {
+      const { store } = window;
+      const db = await new store.SqliteService().database;
+      const note = 'x'.repeat(256 * 1024);
+      for (let n = 1; n <= 400; n++) {
+        try {
+          await store.insertRecord(db, {
+            path: `/documents/${n}.m4a`,
+            duration: n,
+            title: note,
+            created_at: n,
+          });
+        } catch (error) {
+          const { name, resultCode } = error as Error & { resultCode?: number };
+          return { name, resultCode, rows: n - 1 };
+        }
+      }
+      return undefined;
+    });
+    expect(failure).toMatchObject({ name: 'SQLite3Error', resultCode: 13 });
+    expect(await reserveKept()).toBe(false);
+
+    await session.send('Storage.overrideQuotaForOrigin', { origin });
+    await insertRows(page, 'room again', 1);
+    expect((await listTitles(page)).filter((title) => title.startsWith('room'))).toEqual([
+      'room again 0',
+    ]);
+    // Kept aside again for the next full disk.
+    expect(await reserveKept()).toBe(true);
+  });
 });

@@ -9,7 +9,7 @@ import type { DatabaseRequest, DatabaseResults } from './shared/protocol.ts';
 import { rowSetBuffers } from './shared/row-set.ts';
 import { writeWithReserve } from './shared/space-reserve.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
-import { keepReserve, opfsReserve } from './worker/opfs-reserve.ts';
+import { keepReserve, opfsReserve, restoreReserve } from './worker/opfs-reserve.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -62,7 +62,9 @@ async function run<K extends DatabaseRequest['kind']>(
 ): Promise<DatabaseResults[K]> {
   const runner = await startedRunner();
   if (request.kind !== 'execute') return runner.run(request);
-  return writeWithReserve(() => runner.run(request), opfsReserve);
+  const result = await writeWithReserve(() => runner.run(request), opfsReserve);
+  await restoreReserve();
+  return result;
 }
 
 // A result's row buffers move to the app rather than being copied.
