@@ -101,7 +101,10 @@ interface Face {
 }
 
 interface PageOptions {
+  /** What the first recovery answers; later ones answer from `waiting`. */
   recovered?: Promise<UnfinishedRecording | undefined>;
+  /** Recordings still to be named, offered one per recovery. */
+  waiting?: UnfinishedRecording[];
   /** Seconds of audio the recorder loses. */
   lostSeconds?: number;
   failDocuments?: Error;
@@ -117,8 +120,6 @@ function openHomePage(options: PageOptions = {}) {
   const settled: string[] = [];
   /** The titles kept with each recording still to be named, the latest last. */
   const keptTitles: [string, string][] = [];
-  /** Paths whose naming was put off, to be offered again. */
-  const leftUnnamed: string[] = [];
   const state = new _HomePageState({
     ...pageServices,
     store: options.store ?? store,
@@ -127,15 +128,16 @@ function openHomePage(options: PageOptions = {}) {
       if (options.failDocuments) throw options.failDocuments;
       return { path: '/documents' };
     },
-    recoverUnfinishedRecording: () => options.recovered ?? Promise.resolve(undefined),
+    recoverUnfinishedRecording: () => {
+      const { recovered } = options;
+      options.recovered = undefined;
+      return recovered ?? Promise.resolve(options.waiting?.shift());
+    },
     settleRecording: async (path) => {
       settled.push(path);
     },
     keepTitle: async (path, title) => {
       keptTitles.push([path, title]);
-    },
-    leaveUnnamed: async (path) => {
-      leftUnnamed.push(path);
     },
     measureDuration: async () => {
       const { measured = new Error('No file') } = options;
@@ -146,7 +148,7 @@ function openHomePage(options: PageOptions = {}) {
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
   state.attachRedraw(() => faces.push(face()));
-  return { state, recorder, faces, face, settled, keptTitles, leftUnnamed };
+  return { state, recorder, faces, face, settled, keptTitles };
 }
 
 function openEntries() {
@@ -325,12 +327,11 @@ describe('home screen state', () => {
   });
 
   it('cancel declines the naming: no row, the counter reset, the recording offered no more', async () => {
-    const { state, settled, leftUnnamed } = await recordFor(4);
+    const { state, settled } = await recordFor(4);
     state._titleController.text = 'Unsaved';
     tapCancel();
     expect(await rows()).toEqual([]);
     expect(settled).toEqual([state._path]);
-    expect(leftUnnamed).toEqual([]);
     expect(state._recordDuration).toBe(0);
     expect(state._titleController.text).toBe('');
     await state._start();
@@ -343,7 +344,7 @@ describe('home screen state', () => {
   ])(
     '%s closes the dialog without an answer: the recording stays to be named with its typed title',
     async (_name, close) => {
-      const { state, settled, keptTitles, leftUnnamed } = await recordFor(4);
+      const { state, settled, keptTitles } = await recordFor(4);
       const path = state._path;
       state._titleController.text = 'Half';
       state._titleController.text = 'Half typed';
@@ -357,7 +358,6 @@ describe('home screen state', () => {
       expect(await rows()).toEqual([]);
       expect(settled).toEqual([]);
       expect(keptTitles.at(-1)).toEqual([path, 'Half typed']);
-      expect(leftUnnamed).toEqual([path]);
       expect(state._recordDuration).toBe(0);
       expect(state._titleController.text).toBe('');
       // The field no longer writes to the recording put off.
@@ -565,6 +565,31 @@ describe('recovery of a recording left unfinished', () => {
       { path: unfinished.path, duration: 42, title: 'Interview' },
     ]);
     expect(face()).toEqual({ isRecording: false, duration: 0 });
+  });
+
+  it('once an offered recording is saved or declined, the next one waiting is offered', async () => {
+    const waiting: UnfinishedRecording[] = [
+      unfinished,
+      { path: '/documents/1700000000001.m4a', durationSeconds: 7, title: 'Second' },
+      { path: '/documents/1700000000002.m4a', durationSeconds: 9 },
+    ];
+    current = openHomePage({ waiting });
+    const { state } = current;
+    await state.init();
+    await tapSave('First');
+    expect(openDialog()).toBeDefined();
+    expect(state._titleController.text).toBe('Second');
+    expect(state._recordDuration).toBe(7);
+    tapCancel();
+    await settle();
+    expect(state._path).toBe('/documents/1700000000002.m4a');
+    await tapSave('Third');
+    await settle();
+    expect((await rows()).map((row) => [row.title, row.duration]).sort()).toEqual([
+      ['First', 42],
+      ['Third', 9],
+    ]);
+    expect(openEntries().at(-1)?.type).toBe('notice');
   });
 
   it('cancel stores nothing and leaves the page idle', async () => {

@@ -7,7 +7,6 @@ import {
   type AudioRecorder,
   audioRecorder,
   keepTitle,
-  leaveUnnamed,
   measureDuration,
   recoverUnfinishedRecording,
   settleRecording,
@@ -26,8 +25,6 @@ export interface HomePageServices extends PageServices {
   readonly settleRecording: (path: string) => Promise<void>;
   /** Keeps the title typed so far with the recording, for when it is offered again. */
   readonly keepTitle: (path: string, title: string) => Promise<void>;
-  /** The naming was put off: the recording stays to be named and is offered again. */
-  readonly leaveUnnamed: (path: string) => Promise<void>;
   /** The seconds of audio the file at `path` holds. */
   readonly measureDuration: (path: string) => Promise<number>;
 }
@@ -42,7 +39,6 @@ const webServices: HomePageServices = {
   recoverUnfinishedRecording,
   settleRecording,
   keepTitle,
-  leaveUnnamed,
   measureDuration,
 };
 
@@ -55,6 +51,8 @@ export interface DrawerKey {
 /** One opening of the save dialog, for the recording at `path`. */
 interface Naming {
   readonly path: string;
+  /** Offered at start-up rather than just recorded. */
+  readonly recovered: boolean;
   /** Closes this dialog wherever it stands; undefined once it has closed. */
   close: (() => void) | undefined;
   /** Its row is being written. */
@@ -102,7 +100,15 @@ export class _HomePageState extends PageState {
 
   /** Asks for the microphone permission, then offers a recording still to be named. */
   init(): Promise<void> {
-    const run = this._checkAndRecover();
+    return this._beforeStarts(async () => {
+      await this._services.recorder.checkPermission();
+      await this._offerUnfinished();
+    });
+  }
+
+  /** Runs `task`; a start tapped meanwhile waits for it. */
+  private _beforeStarts(task: () => Promise<void>): Promise<void> {
+    const run = task();
     this._initializing = run
       .catch(() => {})
       .finally(() => {
@@ -111,8 +117,8 @@ export class _HomePageState extends PageState {
     return run;
   }
 
-  private async _checkAndRecover(): Promise<void> {
-    await this._services.recorder.checkPermission();
+  /** Offers one recording still to be named, left from an earlier session, if there is one. */
+  private async _offerUnfinished(): Promise<void> {
     let recovered: UnfinishedRecording | undefined;
     try {
       recovered = await this._services.recoverUnfinishedRecording();
@@ -125,7 +131,12 @@ export class _HomePageState extends PageState {
       this._path = path;
       this._recordDuration = durationSeconds;
     });
-    this._showSaveDialog(title);
+    this._showSaveDialog(title, true);
+  }
+
+  /** One offered recording is named or declined: the next one waiting is offered. */
+  private _offerNextUnfinished(naming: Naming): void {
+    if (naming.recovered) void this._beforeStarts(() => this._offerUnfinished());
   }
 
   async _start(): Promise<void> {
@@ -245,8 +256,14 @@ export class _HomePageState extends PageState {
    * Opens the save dialog for `_path`, its field holding `title`. The recording stays to be named
    * until it is saved or declined; the title typed is kept with it as it changes.
    */
-  private _showSaveDialog(title = ''): void {
-    const naming: Naming = { path: this._path, close: undefined, saving: false, ended: false };
+  private _showSaveDialog(title = '', recovered = false): void {
+    const naming: Naming = {
+      path: this._path,
+      recovered,
+      close: undefined,
+      saving: false,
+      ended: false,
+    };
     this._naming = naming;
     this._titleController.text = title;
     const stopKeepingTitle = this._titleController.subscribe(() => {
@@ -297,6 +314,7 @@ export class _HomePageState extends PageState {
     naming.close();
     this._resetNaming();
     showNotice(translate('success'), translate('record_saved'));
+    this._offerNextUnfinished(naming);
   }
 
   /** Cancel declines the recording: it is offered no more. */
@@ -305,11 +323,13 @@ export class _HomePageState extends PageState {
     this._services.settleRecording(naming.path).catch(logError);
     this._resetNaming();
     naming.close?.();
+    this._offerNextUnfinished(naming);
   }
 
   /**
    * The dialog has closed. Closed without an answer (the back action), it leaves the recording
-   * to be named, with the title typed so far; a save still under way decides once it ends.
+   * to be named, with the title typed so far: this tab keeps it from being offered again, and the
+   * next start of the app offers it. A save still under way decides once it ends.
    */
   private _onDialogClosed(naming: Naming): void {
     naming.close = undefined;
@@ -321,10 +341,7 @@ export class _HomePageState extends PageState {
 
   private _putOffNaming(naming: Naming, title: string): void {
     naming.ended = true;
-    const { keepTitle, leaveUnnamed } = this._services;
-    keepTitle(naming.path, title)
-      .then(() => leaveUnnamed(naming.path))
-      .catch(logError);
+    this._services.keepTitle(naming.path, title).catch(logError);
   }
 
   /** Counter and field start afresh. */

@@ -133,15 +133,6 @@ export async function keepTitle(path: string, title: string): Promise<void> {
   return keepTitle(path, title);
 }
 
-/**
- * The naming was put off (the dialog closed without an answer): the recording stays to be named,
- * and this tab no longer keeps it from being offered, here at the next start or in another tab.
- */
-export async function leaveUnnamed(path: string): Promise<void> {
-  const { leaveUnnamed } = await import('./recovery.ts');
-  return leaveUnnamed(path);
-}
-
 /** The duration in seconds read back from an audio file of the documents directory. */
 export async function measureDuration(path: string): Promise<number> {
   const { readDuration } = await import('./read-duration.ts');

@@ -234,8 +234,4 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   recover: () => recover(),
   settle: ({ name }) => settle(name),
   keepTitle: ({ name, title }) => keepTitle(name, title),
-  leaveUnnamed: ({ name }) => {
-    releaseNamingLock(name);
-    return undefined;
-  },
 });

@@ -21,7 +21,3 @@ export async function settleRecording(path: string): Promise<void> {
 export async function keepTitle(path: string, title: string): Promise<void> {
   await recordingFiles.call({ kind: 'keepTitle', name: documentFileName(path), title });
 }
-
-export async function leaveUnnamed(path: string): Promise<void> {
-  await recordingFiles.call({ kind: 'leaveUnnamed', name: documentFileName(path) });
-}

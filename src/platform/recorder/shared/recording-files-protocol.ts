@@ -15,9 +15,7 @@ export type RecordingFileRequest =
   /** The recording is named or declined: no longer to be named. */
   | { kind: 'settle'; name: string }
   /** Keeps the title typed so far with the marker, to be put back when the recording is offered. */
-  | { kind: 'keepTitle'; name: string; title: string }
-  /** The naming was put off: this tab lets go of the recording, which stays to be named. */
-  | { kind: 'leaveUnnamed'; name: string };
+  | { kind: 'keepTitle'; name: string; title: string };
 
 export type FinishOutcome = { kind: 'finished'; durationSeconds: number } | { kind: 'removed' };
 
@@ -35,5 +33,4 @@ export interface RecordingFileAnswers {
   recover: RecoveredFile | undefined;
   settle: undefined;
   keepTitle: undefined;
-  leaveUnnamed: undefined;
 }
