@@ -53,7 +53,8 @@ export async function selectAllRecords(db: Connection): Promise<readonly RecordR
  * The first `count` rows of the list-all order: what the records list paints first. Rows with
  * equal times come in id order, as the list-all sort gives them. The table is scanned newest id
  * first, which is nearly always newest first: the sort that keeps the best `count` rows then
- * passes over the older ones instead of taking in every row.
+ * passes over the older ones instead of taking in every row. The inner LIMIT -1 (no limit) keeps
+ * SQLite from dropping the inner order.
  */
 export async function selectNewestRecords(
   db: Connection,
