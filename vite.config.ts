@@ -37,6 +37,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Opened as a page, robots.txt is itself, not the app.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
       },
     }),
   ],

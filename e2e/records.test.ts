@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { saveRecordingsAsAnotherTab } from './another-tab.ts';
+import { executeAsAnotherTab, saveRecordingsAsAnotherTab } from './another-tab.ts';
 import { consoleErrors, launchApp, screenshot } from './harness.ts';
 
 interface LocaleCase {
@@ -121,6 +121,71 @@ test('the list loads again when the player opened from it closes', async () => {
 
     await expect(list.getByRole('listitem')).toHaveCount(4);
     expect(await entries(list)).toEqual([['Saved meanwhile', '02:01:2026'], ...listed]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a long list holds every row newest first and scrolls to the oldest', async () => {
+  const { context, page } = await launchApp();
+  try {
+    const rows = 1_000;
+    const day = 86_400_000;
+    const firstDay = Date.UTC(2020, 0, 1);
+    let list = await openRecordsList(page, locales[0]!);
+    await expect(list.getByText('Empty!')).toBeVisible();
+    await executeAsAnotherTab(page, [
+      {
+        sql: `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ?)
+          INSERT INTO records (path, duration, title, created_at)
+          SELECT '/documents/' || n || '.m4a', 1, 'Take ' || n, ? + n * ? FROM k`,
+        params: [rows, firstDay, day],
+      },
+    ]);
+    await goBack(list);
+    list = await openRecordsList(page, locales[0]!);
+    await expect(list.getByRole('listitem').first()).toContainText(`Take ${rows}`);
+
+    // Scrolls down a screen at a time, noting each entry shown by its place in the list, until
+    // the end of the list stays put; the rest of the rows may still be arriving meanwhile.
+    const shown = await list.evaluate(async (page, rows) => {
+      const scroller = Array.from(page.querySelectorAll<HTMLElement>('*')).find(
+        (element) => getComputedStyle(element).overflowY === 'auto',
+      );
+      if (!scroller) throw new Error('no scrolling list');
+      const entries = new Map<number, string[]>();
+      for (let frame = 0; entries.size < rows && frame < 5_000; frame++) {
+        for (const item of page.querySelectorAll<HTMLElement>('li[data-index]')) {
+          const texts = item.querySelectorAll('.MuiListItemText-root > *');
+          entries.set(
+            Number(item.dataset.index),
+            Array.from(texts, (text) => text.textContent ?? ''),
+          );
+        }
+        scroller.scrollTop += scroller.clientHeight / 2;
+        await new Promise(requestAnimationFrame);
+      }
+      const last = Array.from(page.querySelectorAll('li[data-index]')).at(-1);
+      const lastBox = last?.getBoundingClientRect();
+      const listBox = scroller.getBoundingClientRect();
+      return {
+        entries: [...entries].sort(([a], [b]) => a - b).map(([, texts]) => texts),
+        lastOnScreen:
+          !!lastBox && lastBox.bottom <= listBox.bottom + 1 && lastBox.top >= listBox.top,
+        lastText: last?.textContent,
+      };
+    }, rows);
+    const date = (n: number) => {
+      const at = new Date(firstDay + n * day);
+      const two = (value: number) => String(value).padStart(2, '0');
+      return `${two(at.getUTCDate())}:${two(at.getUTCMonth() + 1)}:${at.getUTCFullYear()}`;
+    };
+    expect(shown.entries).toEqual(
+      Array.from({ length: rows }, (_, index) => [`Take ${rows - index}`, date(rows - index)]),
+    );
+    expect(shown.lastText).toContain('Take 1');
+    expect(shown.lastOnScreen).toBe(true);
+    expect(consoleErrors(page)).toEqual([]);
   } finally {
     await context.close();
   }

@@ -13,6 +13,7 @@ import {
   insertRecord,
   SqliteService,
   selectAllRecords,
+  selectNewestRecords,
   selectRecordById,
 } from './sqlite.ts';
 
@@ -147,6 +148,19 @@ describe('record statements', () => {
         'SELECT DISTINCT typeof(created_at) AS t, typeof(duration) AS d FROM records',
       ),
     ).toEqual([{ t: 'integer', d: 'integer' }]);
+  });
+
+  it.each([
+    ['saved in time order', [1, 2, 3, 4, 5, 6]],
+    ['saved out of order, the newest first', [9, 2, 7, 2, 5, 1]],
+    ['with equal times', [4, 4, 1, 4, 2, 4]],
+  ])('reads the newest rows first as the start of the whole list, %s', async (_name, times) => {
+    const db = await service.database;
+    for (const [n, time] of times.entries()) await insertRecord(db, record(n, time));
+    const all = await selectAllRecords(db);
+    for (const count of [1, 3, times.length, times.length + 1]) {
+      expect(await selectNewestRecords(db, count)).toEqual(all.slice(0, count));
+    }
   });
 
   it('never hands out an id twice, even after the highest row is deleted', async () => {

@@ -77,6 +77,25 @@ export async function selectAllRecords(db: Connection): Promise<readonly RecordR
   return asRecordRows(await db.select('SELECT * FROM records ORDER BY created_at DESC'));
 }
 
+/**
+ * The first `count` rows of the list-all order: what the records list paints first. Rows with
+ * equal times come in id order, as the list-all sort gives them. The table is scanned newest id
+ * first, which is nearly always newest first: the sort that keeps the best `count` rows then
+ * passes over the older ones instead of taking in every row. The inner LIMIT -1 (no limit) keeps
+ * SQLite from dropping the inner order.
+ */
+export async function selectNewestRecords(
+  db: Connection,
+  count: number,
+): Promise<readonly RecordRow[]> {
+  return asRecordRows(
+    await db.select(
+      'SELECT * FROM (SELECT * FROM records ORDER BY id DESC LIMIT -1) ORDER BY created_at DESC, id LIMIT ?',
+      [count],
+    ),
+  );
+}
+
 // The id is bound rather than written into the statement text.
 export async function selectRecordById(db: Connection, id: number): Promise<readonly RecordRow[]> {
   return asRecordRows(await db.select('SELECT * FROM records WHERE id = ?', [id]));

@@ -6,6 +6,7 @@ import {
   type RecordRow,
   SqliteService,
 } from '../../core/services/sqlite.ts';
+import type { SqlValue } from '../../platform/database/index.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
 import { type RecordStore, webPageServices } from '../page-services.ts';
@@ -147,6 +148,85 @@ describe('records list state', () => {
       expect(page.drawings[1]).toEqual({ isLoading: false, titles: shown });
     },
   );
+
+  describe('over a list longer than a screenful', () => {
+    const count = 120;
+    const newestFirst = Array.from({ length: count }, (_, n) => `Take ${count - n}`);
+
+    /** The real store with its selects after the first held until `release` lets one go or fail. */
+    async function heldStore() {
+      const db = await store.database;
+      const held: ((failure?: Error) => void)[] = [];
+      let selects = 0;
+      const heldDb = {
+        ...db,
+        select: async (sql: string, params?: readonly SqlValue[]) => {
+          if (selects++ > 0) {
+            await new Promise<void>((resolve, reject) =>
+              held.push((failure) => (failure ? reject(failure) : resolve())),
+            );
+          }
+          return db.select(sql, params);
+        },
+      };
+      return {
+        store: { database: Promise.resolve(heldDb) },
+        release: (failure?: Error) => held.shift()?.(failure),
+        waitForHeld: () => vi.waitFor(() => expect(held).toHaveLength(1)),
+      };
+    }
+
+    beforeEach(async () => {
+      await (await store.database).execute(
+        `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ${count})
+         INSERT INTO records (path, duration, title, created_at)
+         SELECT '/documents/' || n || '.m4a', 1, 'Take ' || n, n * 1000 FROM k`,
+      );
+    });
+
+    it('paints the newest rows before the rest is read, then every row newest first', async () => {
+      const held = await heldStore();
+      const page = openRecordsPage(held.store);
+      const load = page.state.init();
+      await held.waitForHeld();
+      expect(page.drawings).toHaveLength(1);
+      const first = page.drawings[0]!;
+      expect(first.isLoading).toBe(false);
+      expect(first.titles.length).toBeGreaterThan(0);
+      expect(first.titles).toEqual(newestFirst.slice(0, first.titles.length));
+
+      held.release();
+      await load;
+      expect(page.drawings).toEqual([first, { isLoading: false, titles: newestFirst }]);
+    });
+
+    it('keeps the newest rows when reading the rest fails', async () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const held = await heldStore();
+      const page = openRecordsPage(held.store);
+      const load = page.state.init();
+      await held.waitForHeld();
+      const first = page.drawings[0]!;
+      held.release(new Error('disk I/O error'));
+      await load;
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\{disk I\/O error, /));
+      expect(page.drawings.at(-1)).toEqual(first);
+      expect(first.titles.length).toBeLessThan(count);
+    });
+
+    it('reloads after the player without ever showing a shorter list', async () => {
+      const page = await firstLoad();
+      page.state._openRecordPage(page.state._recordsController.records[0]!.id);
+      await saveRecordings(['Saved meanwhile', 1_000_000]);
+      const drawn = page.drawings.length;
+      page.closePlayer();
+      await vi.waitFor(() => expect(page.drawings).toHaveLength(drawn + 1));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(page.drawings.slice(drawn)).toEqual([
+        { isLoading: false, titles: ['Saved meanwhile', ...newestFirst] },
+      ]);
+    });
+  });
 
   it('logs a failed load and shows the empty list', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

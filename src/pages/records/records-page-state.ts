@@ -1,5 +1,10 @@
 import { createElement, lazy } from 'react';
-import { SqliteService, selectAllRecords } from '../../core/services/sqlite.ts';
+import {
+  type RecordRow,
+  SqliteService,
+  selectAllRecords,
+  selectNewestRecords,
+} from '../../core/services/sqlite.ts';
 import { logError } from '../../platform/log.ts';
 import { PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
@@ -12,6 +17,9 @@ const webServices: PageServices = { ...webPageServices, store: sqliteService };
 const RecordPage = lazy(() =>
   import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
 );
+
+// More rows than the tallest screen holds (an entry is about 73 px high).
+const firstPageRows = 50;
 
 /** State of the records list: the shared list of rows and whether the first load is running. */
 export class _RecordsPageState extends PageState {
@@ -29,19 +37,36 @@ export class _RecordsPageState extends PageState {
     void this.init();
   }
 
-  /** Loads every row, newest first; an empty table empties the list, so no stale row stays. */
+  /**
+   * Loads every row, newest first. The first load shows the newest page of rows as soon as it is
+   * read and the whole list once that has been read; a reload keeps the rows on screen until it
+   * has them all, so the list never shrinks under the reader.
+   */
   async init(): Promise<void> {
     try {
       const db = await this._services.store.database;
+      if (this._isLoading) {
+        const newest = await selectNewestRecords(db, firstPageRows);
+        // The page has gone and its controller with it: there is nothing left to update.
+        if (this.isDisposed) return;
+        this._show(newest);
+        // A short page is the whole table.
+        if (newest.length < firstPageRows) return;
+      }
       const rows = await selectAllRecords(db);
-      // The page has gone and its controller with it: there is nothing left to update.
       if (this.isDisposed) return;
-      this._recordsController.setRecords(rows);
+      this._show(rows);
     } catch (error) {
       logError(error);
+      // A failed read leaves the list as it was.
+      if (!this.isDisposed) this._show();
     }
-    if (this.isDisposed) return;
+  }
+
+  /** Ends the loading state with the rows read; an empty table empties the list: no stale row. */
+  private _show(rows?: readonly RecordRow[]): void {
     this.setState(() => {
+      if (rows) this._recordsController.setRecords(rows);
       this._isLoading = false;
     });
   }

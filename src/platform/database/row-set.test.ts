@@ -45,4 +45,29 @@ describe('rows handed over from SQLite', () => {
     expect(rows[1000]).toEqual({ n: 1000, s: 'row 1000' });
     expect(await db.select('SELECT s FROM t WHERE n = ?', [500])).toEqual([{ s: 'row 500' }]);
   });
+
+  it('builds a result of many tasks’ worth of rows whole, and hands results over in order', async () => {
+    const db = await open();
+    const rowCount = 25_001;
+    // Every kind of value in every column, so that each lands on both sides of a task's slice.
+    const long = db.select(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ${rowCount - 1})
+       SELECT i, CASE i % 4 WHEN 0 THEN 'kayıt ' || i WHEN 1 THEN NULL WHEN 2 THEN CAST(x'0a' || i AS BLOB)
+         ELSE i * 0.5 END AS v FROM k`,
+    );
+    const order: string[] = [];
+    const short = db.select('SELECT 1 AS n');
+    const [rows] = await Promise.all([
+      long.finally(() => order.push('long')),
+      short.finally(() => order.push('short')),
+    ]);
+    expect(order).toEqual(['long', 'short']);
+    const expected = (i: number) =>
+      [`kayıt ${i}`, null, new Uint8Array([10, ...new TextEncoder().encode(String(i))]), i * 0.5][
+        i % 4
+      ];
+    expect(rows).toEqual(Array.from({ length: rowCount }, (_, i) => ({ i, v: expected(i) })));
+    expect(Object.isFrozen(rows)).toBe(true);
+    expect(rows.every((row) => Object.isFrozen(row))).toBe(true);
+  });
 });

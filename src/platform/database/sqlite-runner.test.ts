@@ -33,7 +33,7 @@ it('closes a file whose preparation fails, and opens it afresh on the next reque
   runner.closeAll();
 });
 
-it('runs a kept statement again after it failed, and after the schema beneath it changed', () => {
+it('runs a kept statement again after it failed, and after the schema beneath it changed', async () => {
   const runner = new SqliteRunner(sqlite3, (path) => new sqlite3.oo1.DB(path, 'c'));
   const path = '/runner-kept.db';
   const execute = (sql: string, params: (string | number)[] = []) =>
@@ -47,14 +47,14 @@ it('runs a kept statement again after it failed, and after the schema beneath it
   execute(insert, [1, 'first']);
   expect(() => execute(insert, [1, 'again'])).toThrow(/UNIQUE/);
   execute(insert, [2, 'second']);
-  expect(rows()).toEqual([
+  expect(await rows()).toEqual([
     { n: 1, title: 'first' },
     { n: 2, title: 'second' },
   ]);
 
   execute("ALTER TABLE memo ADD COLUMN extra TEXT DEFAULT 'x'");
   execute(insert, [3, 'third']);
-  expect(rows().map((row) => [row.title, row.extra])).toEqual([
+  expect((await rows()).map((row) => [row.title, row.extra])).toEqual([
     ['first', 'x'],
     ['second', 'x'],
     ['third', 'x'],

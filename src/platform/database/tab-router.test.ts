@@ -70,7 +70,7 @@ function browser() {
     return router;
   };
   const count = async (router: TabRouter, title: string) => {
-    const rows = freezeRows(
+    const rows = await freezeRows(
       await router.send({
         kind: 'select',
         path,

@@ -10,9 +10,12 @@ type ValueKind = (typeof ValueKind)[keyof typeof ValueKind];
 
 export interface ColumnData {
   readonly kinds: Uint8Array;
-  /** The value of each row whose kind is Number. */
+  /** The value of each row whose kind is Number; for a Blob, its index in `blobs`. */
   readonly numbers: Float64Array;
-  /** The texts of the column end to end; each row's text ends at its entry of `textEnds`. */
+  /**
+   * The texts of the column end to end. Each row's text ends at its entry of `textEnds` and starts
+   * where the row before it ended; a row without text ends where that one did.
+   */
   readonly text: string;
   readonly textEnds: Uint32Array;
   /** The blobs of the column in row order. */
@@ -51,23 +54,26 @@ export class ColumnPacker {
   }
 
   addNumber(value: number): void {
-    this._numbers[this._rows] = value;
-    this._next(ValueKind.Number);
+    this._next(ValueKind.Number, value);
   }
 
-  addText(utf8Bytes: Uint8Array): void {
-    const needed = this._byteCount + utf8Bytes.length;
+  /** Adds the text whose UTF-8 bytes are `source[start..end)`. */
+  addText(source: Uint8Array, start: number, end: number): void {
+    const needed = this._byteCount + end - start;
     if (needed > this._bytes.length) {
       this._bytes = grow(this._bytes, Math.max(needed, this._bytes.length * 2));
     }
-    this._bytes.set(utf8Bytes, this._byteCount);
+    // Byte by byte: the texts are short, and a view per text to copy from costs more.
+    const bytes = this._bytes;
+    for (let from = start, to = this._byteCount; from < end; from++, to++)
+      bytes[to] = source[from]!;
     this._byteCount = needed;
     this._next(ValueKind.Text);
   }
 
   addBlob(value: Uint8Array): void {
+    this._next(ValueKind.Blob, this._blobs.length);
     this._blobs.push(value);
-    this._next(ValueKind.Blob);
   }
 
   finish(): ColumnData {
@@ -103,7 +109,8 @@ export class ColumnPacker {
     return { kinds, numbers, text: parts.join(''), textEnds, blobs: this._blobs };
   }
 
-  private _next(kind: ValueKind): void {
+  /** Ends a row's value; the arrays grow first, so that a full one loses nothing. */
+  private _next(kind: ValueKind, number = 0): void {
     if (this._rows === this._kinds.length) {
       const size = this._rows * 2;
       this._kinds = grow(this._kinds, size);
@@ -111,6 +118,7 @@ export class ColumnPacker {
       this._byteEnds = grow(this._byteEnds, size);
     }
     this._kinds[this._rows] = kind;
+    this._numbers[this._rows] = number;
     this._byteEnds[this._rows] = this._byteCount;
     this._rows++;
   }
@@ -122,33 +130,59 @@ function grow<T extends Uint8Array | Uint32Array | Float64Array>(array: T, size:
   return larger;
 }
 
-/** Builds the frozen list of frozen rows the app works with. */
-export function freezeRows({ columns, rowCount, data }: RowSet): readonly Row[] {
-  const rows: Record<string, SqlValue>[] = [];
-  for (let r = 0; r < rowCount; r++) rows.push({});
-  // Column by column, so every row gets its properties in the same order (one object shape).
-  for (let c = 0; c < columns.length; c++) {
-    const name = columns[c]!;
-    const { kinds, numbers, text, textEnds, blobs } = data[c]!;
-    let textStart = 0;
-    let blob = 0;
-    for (let r = 0; r < rowCount; r++) {
-      switch (kinds[r]) {
-        case ValueKind.Number:
-          rows[r]![name] = numbers[r]!;
-          break;
-        case ValueKind.Text:
-          rows[r]![name] = text.slice(textStart, textEnds[r]);
-          textStart = textEnds[r]!;
-          break;
-        case ValueKind.Blob:
-          rows[r]![name] = blobs[blob++]!;
-          break;
-        default:
-          rows[r]![name] = null;
-      }
+// Rows built per task: a long result is built over several tasks, so the page's thread stays free
+// for input in between.
+const rowsPerTask = 10_000;
+
+let lastBuild: Promise<unknown> = Promise.resolve();
+
+/**
+ * Builds the frozen list of frozen rows the app works with. Results are handed over in the order
+ * they arrive, which is the order their statements ran, even when an earlier one is long.
+ */
+export function freezeRows(set: RowSet): Promise<readonly Row[]> {
+  const build = lastBuild.then(() => buildRows(set));
+  // A build that failed does not hold up the ones after it.
+  lastBuild = build.catch(() => undefined);
+  return build;
+}
+
+async function buildRows({ columns, rowCount, data }: RowSet): Promise<readonly Row[]> {
+  const rows: Row[] = [];
+  for (let start = 0; start < rowCount; start += rowsPerTask) {
+    if (start > 0) await nextTask();
+    const end = Math.min(rowCount, start + rowsPerTask);
+    for (let r = start; r < end; r++) {
+      // Every row gets its properties in column order: one object shape for all of them.
+      const row: Record<string, SqlValue> = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c]!] = valueAt(data[c]!, r);
+      rows.push(Object.freeze(row));
     }
   }
-  for (const row of rows) Object.freeze(row);
   return Object.freeze(rows);
+}
+
+function valueAt({ kinds, numbers, text, textEnds, blobs }: ColumnData, row: number): SqlValue {
+  switch (kinds[row]) {
+    case ValueKind.Number:
+      return numbers[row]!;
+    case ValueKind.Text:
+      return text.slice(row === 0 ? 0 : textEnds[row - 1], textEnds[row]);
+    case ValueKind.Blob:
+      return blobs[numbers[row]!]!;
+    default:
+      return null;
+  }
+}
+
+/** A new task, without the delay that nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }

@@ -48,10 +48,12 @@ export class SqliteRunner {
         withStatement(file, request.sql, request.params, (statement) => statement.step());
         return null;
       }
-      case 'select':
-        return withStatement(this._file(request.path), request.sql, request.params, (statement) =>
-          packRows(this._sqlite3, statement),
+      case 'select': {
+        const file = this._file(request.path);
+        return withStatement(file, request.sql, request.params, (statement) =>
+          packRows(this._sqlite3, file.database, statement),
         );
+      }
     }
   }
 
@@ -112,41 +114,51 @@ function withStatement<T>(
 }
 
 /**
- * Steps a prepared statement and packs its values column by column. Columns are read through
- * the WASM module's raw exports, texts as bytes straight off the heap: the wrapped getters
- * (oo1's and the converting C API ones) cost several times the stepping itself.
+ * Steps a prepared statement and packs its values column by column. Stepping and column reads go
+ * through the WASM module's raw exports, texts and blobs as bytes straight off the heap: oo1's
+ * step and the wrapped getters (oo1's and the converting C API ones) cost several times the
+ * stepping itself.
  */
-function packRows(sqlite3: Sqlite3Static, statement: PreparedStatement): RowSet {
-  // Columns are read after the first step: a kept statement is compiled again there when the
-  // schema has changed since, and only then names the columns of today's table.
-  let more = statement.step();
-  const columns = statement.getColumnNames();
-  const packers = columns.map(() => new ColumnPacker());
+function packRows(
+  sqlite3: Sqlite3Static,
+  database: Database,
+  statement: PreparedStatement,
+): RowSet {
   const raw = sqlite3.wasm.exports as RawColumnExports;
   const { capi } = sqlite3;
   const pointer = statement.pointer as number;
+  const step = (): boolean => {
+    const resultCode = raw.sqlite3_step(pointer);
+    if (resultCode === capi.SQLITE_DONE) return false;
+    if (resultCode !== capi.SQLITE_ROW) database.checkRc(resultCode);
+    return true;
+  };
+  // Columns are read after the first step: a kept statement is compiled again there when the
+  // schema has changed since, and only then names the columns of today's table.
+  let more = step();
+  const columns = statement.getColumnNames();
+  const packers = columns.map(() => new ColumnPacker());
+  let heap = sqlite3.wasm.heap8u();
   let rowCount = 0;
-  for (; more; more = statement.step()) {
+  for (; more; more = step()) {
     for (let c = 0; c < packers.length; c++) {
       const packer = packers[c]!;
-      switch (raw.sqlite3_column_type(pointer, c)) {
+      const type = raw.sqlite3_column_type(pointer, c);
+      if (type === capi.SQLITE_INTEGER || type === capi.SQLITE_FLOAT) {
         // Integers come back as doubles: exact up to 2^53, as the app's numbers are.
-        case capi.SQLITE_INTEGER:
-        case capi.SQLITE_FLOAT:
-          packer.addNumber(raw.sqlite3_column_double(pointer, c));
-          break;
-        case capi.SQLITE_TEXT: {
-          const start = raw.sqlite3_column_text(pointer, c);
-          const end = start + raw.sqlite3_column_bytes(pointer, c);
-          // Fetched per value: stepping may grow the memory, which replaces the heap view.
-          packer.addText(sqlite3.wasm.heap8u().subarray(start, end));
-          break;
-        }
-        case capi.SQLITE_BLOB:
-          packer.addBlob(statement.get(c) as Uint8Array);
-          break;
-        default:
-          packer.addNull();
+        packer.addNumber(raw.sqlite3_column_double(pointer, c));
+      } else if (type === capi.SQLITE_TEXT || type === capi.SQLITE_BLOB) {
+        const start =
+          type === capi.SQLITE_TEXT
+            ? raw.sqlite3_column_text(pointer, c)
+            : raw.sqlite3_column_blob(pointer, c);
+        const end = start + raw.sqlite3_column_bytes(pointer, c);
+        // Stepping may grow the memory, which detaches the old heap view.
+        if (heap.length === 0) heap = sqlite3.wasm.heap8u();
+        if (type === capi.SQLITE_TEXT) packer.addText(heap, start, end);
+        else packer.addBlob(heap.slice(start, end));
+      } else {
+        packer.addNull();
       }
     }
     rowCount++;
@@ -155,8 +167,10 @@ function packRows(sqlite3: Sqlite3Static, statement: PreparedStatement): RowSet 
 }
 
 interface RawColumnExports {
+  sqlite3_step(statement: number): number;
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_column_double(statement: number, column: number): number;
   sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
 }
