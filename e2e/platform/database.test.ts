@@ -246,6 +246,8 @@ test.describe('record store in the browser', () => {
     context = launched.context;
     const { page } = launched;
     await openStore(page);
+    // The store is open, with its schema in place, before the disk fills.
+    await page.evaluate(async () => void (await new window.store.SqliteService().database));
     const reserveKept = () =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
