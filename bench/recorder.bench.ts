@@ -2,7 +2,8 @@
 // - AAC encoding speed from generated PCM (the encoder mediabunny is given: native WebCodecs where
 //   the browser has it, else the WASM one), against native `ffmpeg -c:a aac -b:a 128k` on the same
 //   PCM. Goal: WASM at least 12x real time and within 2x of native CPU time.
-// - JS heap growth over a 10-minute recording fed faster than real time. Goal: under 10 MB.
+// - Memory growth over a 10-minute recording through the recorder's worker, fed faster than real
+//   time (the browser's resident memory; the worker's heap is not the page's). Goal: under 10 MB.
 // - Finish at stop of a 60-minute recording. Goal: under 2 s, memory flat.
 // - startRecording to writing, permission given. Goal: median under 300 ms.
 // - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
@@ -26,7 +27,8 @@ interface BenchPage {
   recordFromPcm(
     name: string,
     seconds: number,
-    sampleHeap: () => Promise<void>,
+    speed: number,
+    every: () => Promise<void>,
   ): Promise<{ feedSeconds: number; finishSeconds: number }>;
   writeFragmentedPackets(name: string, seconds: number): Promise<void>;
   finishTimed(name: string): Promise<number>;
@@ -37,7 +39,7 @@ interface BenchPage {
 declare global {
   interface Window {
     bench: BenchPage;
-    sampleHeap(): Promise<void>;
+    sampleMemory(): Promise<void>;
   }
 }
 
@@ -156,25 +158,31 @@ async function encodingSpeed(page: Page, profileDir: string): Promise<void> {
   );
 }
 
-async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+/** How much faster than real time the 10-minute recording is fed. */
+const heapFeedSpeed = 20;
+
+async function heapGrowth(page: Page, profileDir: string): Promise<void> {
   const samples: number[] = [];
-  await page.exposeFunction('sampleHeap', async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+  await page.exposeFunction('sampleMemory', async () => {
+    samples.push(browserRss(profileDir));
   });
   const run = await page.evaluate(
-    (seconds) => window.bench.recordFromPcm('bench-10min.m4a', seconds, () => window.sampleHeap()),
-    heapSeconds,
+    ({ seconds, speed }) =>
+      window.bench.recordFromPcm('bench-10min.m4a', seconds, speed, () => window.sampleMemory()),
+    { seconds: heapSeconds, speed: heapFeedSpeed },
   );
   const size = await page.evaluate(() => window.bench.fileSize('bench-10min.m4a'));
   const first = samples[0]!;
-  console.log(`Recording ${heapSeconds / 60} minutes from PCM through the file worker into OPFS:`);
+  const last = samples.at(-1)!;
+  const peak = Math.max(...samples);
   console.log(
-    `  fed in ${run.feedSeconds.toFixed(1)} s (${(heapSeconds / run.feedSeconds).toFixed(1)}x real time); finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+    `Recording ${heapSeconds / 60} minutes of PCM through the recorder's worker into OPFS, fed ${heapFeedSpeed}x faster than real time:`,
   );
   console.log(
-    `  main-thread JS heap after GC: start ${mb(first)}, peak ${mb(Math.max(...samples))}, end ${mb(samples.at(-1)!)}; growth ${mb(samples.at(-1)! - first)} (peak ${mb(Math.max(...samples) - first)}; goal < 10 MB)`,
+    `  fed in ${run.feedSeconds.toFixed(1)} s; finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+  );
+  console.log(
+    `  browser resident memory: first minute ${mb(first)}, peak ${mb(peak)}, end ${mb(last)}; growth ${mb(last - first)} (peak ${mb(peak - first)}; goal < 10 MB)`,
   );
   console.log(`  per minute: ${samples.map((s) => (s / 1024 / 1024).toFixed(1)).join(' ')} MB`);
 }
@@ -282,7 +290,7 @@ const wanted = (section: string) => only.length === 0 || only.includes(section);
 try {
   const app = await open();
   if (wanted('encoding')) await encodingSpeed(app.page, app.profileDir);
-  if (wanted('heap')) await heapGrowth(app.context, app.page);
+  if (wanted('heap')) await heapGrowth(app.page, app.profileDir);
   if (wanted('remux')) await remuxLong(app.page, app.profileDir);
   if (wanted('start')) await tapToRecording(app.page);
   if (wanted('stop')) await stopTimes(app.page);

@@ -96,18 +96,16 @@ class WebAudioRecorder implements AudioRecorder {
 export const audioRecorder: AudioRecorder = new WebAudioRecorder();
 
 /**
- * Loads what a start needs (the recording code, the AAC encoder where the browser lacks one, the
- * file worker) without touching the microphone, so that the first START answers as fast as later
- * ones.
+ * Loads what a start needs without touching the microphone, so that the first START answers as
+ * fast as later ones: the recording code here, and in its worker the encoder's code (the WASM
+ * encoder where the browser lacks one), which compiles there rather than on the page's thread.
  */
 export async function warmUpRecorder(): Promise<void> {
-  const [{ preloadAacEncoder }, { recordingFiles }] = await Promise.all([
-    import('./aac-encoder.ts'),
+  const [{ recordingFiles }] = await Promise.all([
     import('./recording-files.ts'),
     import('./recording-session.ts'),
   ]);
-  recordingFiles.start();
-  await preloadAacEncoder();
+  await recordingFiles.call({ kind: 'warm-up' });
 }
 
 /**
