@@ -21,6 +21,9 @@ import {
   stopRecording,
 } from './recorder-in-page.ts';
 
+// A file that holds less audio than its recording showed is a fault, not noise: no retry.
+test.describe.configure({ retries: 0 });
+
 /** Checks a recorded file is AAC-LC, 44.1 kHz, regular (unfragmented) MPEG-4; returns its length. */
 function expectRegularAac(bytes: Buffer): number {
   const probe = ffprobe(bytes);
