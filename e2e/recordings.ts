@@ -33,12 +33,16 @@ export function ticker(page: Page): Locator {
 /** Waits until the ticker has counted at least `seconds`, however briefly each count shows. */
 export async function waitForTicker(page: Page, seconds: number): Promise<void> {
   await expect
-    .poll(async () => {
-      const counts = (await ticker(page).allTextContents()).map((text) =>
-        Number.parseInt(text, 10),
-      );
-      return Math.max(-1, ...counts);
-    })
+    .poll(
+      async () => {
+        const counts = (await ticker(page).allTextContents()).map((text) =>
+          Number.parseInt(text, 10),
+        );
+        return Math.max(-1, ...counts);
+        // A ceiling for a busy machine: the count itself takes `seconds`.
+      },
+      { timeout: (seconds + 30) * 1000 },
+    )
     .toBeGreaterThanOrEqual(seconds);
 }
 

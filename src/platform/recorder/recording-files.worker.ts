@@ -233,7 +233,9 @@ async function recover(): Promise<RecoveredFile | undefined> {
       releaseNamingLock(name);
       // Another tab holds the file open: its recording is still running.
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') continue;
-      throw error;
+      // A file that cannot be finished (a torn write, a malformed box) is left as it was, which
+      // plays as far as it is sound, and stays to be named; the others are still offered.
+      console.debug(`Recording ${name} cannot be finished and stays as it is: ${String(error)}`);
     }
   }
   return undefined;
