@@ -33,20 +33,6 @@ export const audioStartMs = 3000;
 /** Chunks of about 10 ms the track processor keeps while its reader is busy: a minute. */
 const processorBufferChunks = 6000;
 
-/** The permission is settled before a start, so the browser only has to open the device. */
-async function openMicrophone(): Promise<MediaStream> {
-  try {
-    return await withDeadline(
-      navigator.mediaDevices.getUserMedia({ audio: true }),
-      startStepMs,
-      `it did not open within ${startStepMs / 1000} s`,
-      stopStream,
-    );
-  } catch (error) {
-    throw missingCapability('the microphone', String(error));
-  }
-}
-
 async function startContext(context: AudioContext): Promise<void> {
   try {
     if (context.state === 'suspended') {
@@ -101,8 +87,9 @@ export class MicrophoneCapture {
     private readonly _worklet?: { context: AudioContext; node: AudioWorkletNode },
   ) {}
 
-  static async open(): Promise<MicrophoneCapture> {
-    const stream = await openMicrophone();
+  /** Makes the capture of a microphone being opened; turns it off again where that fails. */
+  static async open(microphone: Promise<MediaStream>): Promise<MicrophoneCapture> {
+    const stream = await microphone;
     let context: AudioContext | undefined;
     try {
       const deviceTrack = stream.getAudioTracks()[0];

@@ -244,8 +244,9 @@ async function recover(): Promise<RecoveredFile | undefined> {
 // One request at a time, in order: a finish never overtakes the capture it ends.
 serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   // Not awaited: a start that comes meanwhile must not queue behind the loading.
-  'warm-up': () => {
+  'warm-up': async () => {
     warmUp().catch((error: unknown) => console.debug(`The encoder did not load: ${String(error)}`));
+    await Promise.all([workFolder(), documentsDirectoryHandle()]);
     return undefined;
   },
   open: ({ name }) => open(name),

@@ -51,11 +51,14 @@ export class RecordingSession {
    */
   static async start(
     name: string,
+    microphone: Promise<MediaStream>,
     options: RecordingOptions,
     onInterrupted: () => void,
   ): Promise<RecordingSession> {
-    if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
-    const [capture, file] = await Promise.allSettled([MicrophoneCapture.open(), openFile(name)]);
+    const [capture, file] = await Promise.allSettled([
+      MicrophoneCapture.open(microphone),
+      openFile(name),
+    ]);
     if (capture.status === 'rejected' || file.status === 'rejected') {
       if (capture.status === 'fulfilled') capture.value.close();
       if (file.status === 'fulfilled') await discardFile(name);
@@ -156,10 +159,14 @@ async function discardFile(name: string): Promise<void> {
   ).catch(logError);
 }
 
-/** Starts a recording; `onInterrupted` hears of a failure that ends it by itself. */
+/**
+ * Starts a recording from a microphone being opened; `onInterrupted` hears of a failure that
+ * ends it by itself.
+ */
 export function startRecordingSession(
+  microphone: Promise<MediaStream>,
   options: RecordingOptions,
   onInterrupted: () => void,
 ): Promise<RecordingSession> {
-  return RecordingSession.start(documentFileName(options.path), options, onInterrupted);
+  return RecordingSession.start(documentFileName(options.path), microphone, options, onInterrupted);
 }
