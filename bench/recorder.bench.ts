@@ -2,10 +2,11 @@
 // - AAC encoding speed from generated PCM (the encoder mediabunny is given: native WebCodecs where
 //   the browser has it, else the WASM one), against native `ffmpeg -c:a aac -b:a 128k` on the same
 //   PCM. Goal: WASM at least 12x real time and within 2x of native CPU time.
-// - Memory growth over a 10-minute recording through the recorder's worker, fed faster than real
-//   time (the browser's resident memory; the worker's heap is not the page's). Goal: under 10 MB.
+// - JS heap growth (the page's and the recording worker's, after garbage collection) over a
+//   10-minute recording through the recorder's worker, fed faster than real time. Goal: under 10 MB.
 // - Finish at stop of a 60-minute recording. Goal: under 2 s, memory flat.
-// - startRecording to writing, permission given. Goal: median under 300 ms.
+// - startRecording until the microphone's first audio is in the recording worker, permission
+//   given. Goal: median under 300 ms.
 // - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
 //   length through the demuxer (which the stop once waited for before the save dialog opened).
 // - Audio lost when the page is closed or the browser killed mid-recording (fragments ~1 s).
@@ -161,10 +162,60 @@ async function encodingSpeed(page: Page, profileDir: string): Promise<void> {
 /** How much faster than real time the 10-minute recording is fed. */
 const heapFeedSpeed = 20;
 
-async function heapGrowth(page: Page, profileDir: string): Promise<void> {
+interface WorkerAttached {
+  sessionId: string;
+  targetInfo: { type: string };
+}
+
+/**
+ * Measures the JS heap of the page and of its workers after garbage collection, in bytes; the
+ * workers are reached through the page's DevTools session, which Playwright does not give them.
+ */
+async function heapSampler(context: BrowserContext, page: Page): Promise<() => Promise<number>> {
+  const cdp = await context.newCDPSession(page);
+  const workers = new Set<string>();
+  const answers = new Map<number, (result: { usedSize?: number }) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event: WorkerAttached) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event: { sessionId: string }) => {
+    workers.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (reply.id !== undefined) answers.get(reply.id)?.(reply.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<{ usedSize?: number }>((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    let used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      used += (await inWorker(sessionId, 'Runtime.getHeapUsage')).usedSize ?? 0;
+    }
+    return used;
+  };
+}
+
+async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
+  const heap = await heapSampler(context, page);
   const samples: number[] = [];
   await page.exposeFunction('sampleMemory', async () => {
-    samples.push(browserRss(profileDir));
+    samples.push(await heap());
   });
   const run = await page.evaluate(
     ({ seconds, speed }) =>
@@ -182,7 +233,7 @@ async function heapGrowth(page: Page, profileDir: string): Promise<void> {
     `  fed in ${run.feedSeconds.toFixed(1)} s; finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
   );
   console.log(
-    `  browser resident memory: first minute ${mb(first)}, peak ${mb(peak)}, end ${mb(last)}; growth ${mb(last - first)} (peak ${mb(peak - first)}; goal < 10 MB)`,
+    `  JS heap of the page and the recording worker after GC: first minute ${mb(first)}, peak ${mb(peak)}, end ${mb(last)}; growth ${mb(last - first)} (peak ${mb(peak - first)}; goal < 10 MB)`,
   );
   console.log(`  per minute: ${samples.map((s) => (s / 1024 / 1024).toFixed(1)).join(' ')} MB`);
 }
@@ -217,9 +268,11 @@ async function remuxLong(page: Page, profileDir: string): Promise<void> {
 async function tapToRecording(page: Page): Promise<void> {
   const times = await page.evaluate(() => window.bench.tapToRecording(9));
   const warm = times.slice(1);
-  console.log('startRecording to writing (first encoded audio in the file), permission given:');
   console.log(
-    `  first (loads encoder code and WASM) ${times[0]!.toFixed(0)} ms; then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms (goal median < 300 ms)`,
+    "startRecording until the microphone's first audio is in the recording worker, permission given:",
+  );
+  console.log(
+    `  first (opens the device, the worker and its file system) ${times[0]!.toFixed(0)} ms; then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms (goal median < 300 ms)`,
   );
   console.log(`  all: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
 }
@@ -290,7 +343,7 @@ const wanted = (section: string) => only.length === 0 || only.includes(section);
 try {
   const app = await open();
   if (wanted('encoding')) await encodingSpeed(app.page, app.profileDir);
-  if (wanted('heap')) await heapGrowth(app.page, app.profileDir);
+  if (wanted('heap')) await heapGrowth(app.context, app.page);
   if (wanted('remux')) await remuxLong(app.page, app.profileDir);
   if (wanted('start')) await tapToRecording(app.page);
   if (wanted('stop')) await stopTimes(app.page);
