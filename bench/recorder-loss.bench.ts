@@ -1,7 +1,7 @@
 // Audio lost by the recorder while the page's main thread is busy, on a production build in
-// Chromium: for each situation of the browser tests (a tap straight after the page opens, the main
-// thread busy 300 ms of every 500 ms, blocked 3 s at once), 10 s recordings through the home
-// screen, each file measured with ffprobe against the time its STOP face showed (the page's own
+// Chromium: for each situation of the browser tests (a tap straight after the page opens, a stop
+// as soon as the STOP face shows, the main thread busy 300 ms of every 500 ms, blocked 3 s at
+// once), recordings through the home screen, each file measured with ffprobe against the time its STOP face showed (the page's own
 // marks). Frames lost: what the file lacks of that time, at 44.1 kHz. Goal: 0. Prints figures,
 // asserts nothing. LOSS_RUNS sets the recordings per situation (default 3).
 import type { Page } from '@playwright/test';
@@ -18,7 +18,6 @@ const {
   blockMainThread,
   keepMainThreadBusy,
   pageLoads,
-  recordedSeconds,
   recordedSpan,
   waitForTicker,
   watchRecording,
@@ -38,7 +37,7 @@ async function record(load: Load): Promise<{ shown: number; held: number }> {
       await waitForTicker(page, load.block.afterSeconds);
       await page.evaluate(blockMainThread, load.block.ms);
     }
-    await waitForTicker(page, recordedSeconds);
+    await waitForTicker(page, load.seconds);
     await page.getByRole('button', { name: 'STOP' }).click();
     await page.getByRole('dialog').waitFor();
     const span = await recordedSpan(page);
@@ -56,7 +55,7 @@ async function heldSeconds(page: Page): Promise<number> {
 const server = await serveBuild(port);
 try {
   console.log(
-    `Frames lost in ${recordedSeconds} s recordings (${runs} per situation; goal 0): what the file lacks of the time the STOP face showed, at 44.1 kHz`,
+    `Frames lost (${runs} recordings per situation; goal 0): what the file lacks of the time the STOP face showed, at 44.1 kHz`,
   );
   for (const load of pageLoads) {
     const results = [];

@@ -20,7 +20,6 @@ import {
   blockMainThread,
   keepMainThreadBusy,
   pageLoads,
-  recordedSeconds,
   recordedSpan,
   recordingMarks,
   ticker,
@@ -243,7 +242,7 @@ test.describe('every captured frame reaches the file', () => {
           await waitForTicker(page, load.block.afterSeconds);
           await page.evaluate(blockMainThread, load.block.ms);
         }
-        await waitForTicker(page, recordedSeconds);
+        await waitForTicker(page, load.seconds);
         await page.getByRole('button', { name: 'STOP' }).click();
         await expect(page.getByRole('dialog', { name: 'Record Title' })).toBeVisible();
         expectRecordedSpan(await checkRecordedFile(page), await recordedSpan(page));

@@ -206,19 +206,26 @@ export async function shareByDownload(page: Page, player: Locator): Promise<Down
 /** What the page does around a recording that must keep every frame. */
 export interface PageLoad {
   readonly name: string;
+  /** The ticker's count at which STOP is tapped. */
+  readonly seconds: number;
   /** The main thread kept busy from before the START tap to the end. */
   readonly busy?: { busyMs: number; everyMs: number };
   /** The main thread blocked once, once the ticker has counted `afterSeconds`. */
   readonly block?: { afterSeconds: number; ms: number };
 }
 
-/** Tapped straight after the page opens, while its warm-up runs; stopped at a count of 10. */
-export const recordedSeconds = 10;
+/** Each tapped straight after the page opens, while its warm-up runs. */
 export const pageLoads: readonly PageLoad[] = [
-  { name: 'a tap straight after the page opens' },
+  { name: 'a tap straight after the page opens', seconds: 10 },
+  { name: 'a stop as soon as the STOP face shows', seconds: 0 },
   {
     name: 'the main thread busy 300 ms of every 500 ms',
+    seconds: 10,
     busy: { busyMs: 300, everyMs: 500 },
   },
-  { name: 'the main thread blocked 3 s at once', block: { afterSeconds: 2, ms: 3000 } },
+  {
+    name: 'the main thread blocked 3 s at once',
+    seconds: 10,
+    block: { afterSeconds: 2, ms: 3000 },
+  },
 ];

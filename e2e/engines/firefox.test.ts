@@ -12,7 +12,6 @@ import {
   noteRecordingMarks,
   pageLoads,
   type RecordingMarks,
-  recordedSeconds,
   spanOfMarks,
 } from '../recordings.ts';
 import { buttonText, launchFirefox, openPage, waitForText, withFirefoxPage } from './firefox.ts';
@@ -101,7 +100,9 @@ test.describe('Firefox: every captured frame reaches the file', () => {
           await waitForText(page, new RegExp(`(?<!\\d)${load.block.afterSeconds}\\s+seconds`));
           await page.evaluate(blockMainThread, load.block.ms);
         }
-        await waitForText(page, new RegExp(`(?<!\\d)${recordedSeconds}\\s+seconds`));
+        if (load.seconds > 0) {
+          await waitForText(page, new RegExp(`(?<!\\d)${load.seconds}\\s+seconds`));
+        }
         await page.locator(buttonText('STOP')).click();
         await page.locator('input[aria-label="Record Title"]').wait();
         const marks = await page.evaluate(
