@@ -32,7 +32,6 @@ export class CaptureFeed {
   private _wake: (() => void) | undefined;
   private _ended = false;
   private _stopping = false;
-  private _framesCaptured = 0;
   private _onFirstAudio: () => void = () => {};
   private _onEnded: (error?: unknown) => void = () => {};
   private _requestStop: () => void = () => {};
@@ -56,11 +55,6 @@ export class CaptureFeed {
     this.endedByItself.catch(() => {});
     this._reading =
       source.kind === 'frames' ? this._readFrames(source.frames) : this._readBlocks(source);
-  }
-
-  /** Frames at the recording's rate captured so far. */
-  get framesCaptured(): number {
-    return this._framesCaptured;
   }
 
   /** The next chunk, waiting for one; undefined once the feed has ended and all were taken. */
@@ -92,7 +86,6 @@ export class CaptureFeed {
     const frames = channels[0]?.length ?? 0;
     if (frames === 0) return;
     this._queue.push({ channels });
-    this._framesCaptured += frames;
     this._onFirstAudio();
     this._wake?.();
   }
@@ -112,9 +105,11 @@ export class CaptureFeed {
       for (;;) {
         const read = reader.read();
         const askedAt = performance.now();
-        const outcome = this._stopping
-          ? await read
-          : await Promise.race([read, this._stopRequested]);
+        const outcome = await Promise.race([
+          read,
+          this._stopping ? delay(lastAudioMs) : this._stopRequested,
+        ]);
+        if (outcome === 'waited') break;
         if (outcome === 'stop') {
           // The read was waiting for the microphone when the stop came: nothing was buffered.
           const late = await Promise.race([read, delay(lastAudioMs)]);
@@ -152,16 +147,28 @@ export class CaptureFeed {
     const lastBlockCame = new Promise<void>((resolve) => {
       lastBlock = resolve;
     });
+    let failure: unknown;
     blocks.onmessage = (event: MessageEvent<AudioBlock>) => {
       const block = event.data;
-      if ('end' in block) lastBlock();
-      else if (!this._ended) this._take(block.channels, sampleRate);
+      if ('end' in block) {
+        lastBlock();
+        return;
+      }
+      try {
+        this._take(block.channels, sampleRate);
+      } catch (error) {
+        // Blocks this feed cannot take (a change of channels): the recording ends with it.
+        failure = error;
+        lastBlock();
+        this._requestStop();
+      }
     };
     blocks.start();
     await this._stopRequested;
     await Promise.race([lastBlockCame, delay(lastAudioMs)]);
+    blocks.onmessage = null;
     blocks.close();
-    this._finish();
+    this._finish(failure);
   }
 }
 

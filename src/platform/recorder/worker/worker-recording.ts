@@ -69,11 +69,6 @@ export class WorkerRecording {
     ]);
   }
 
-  /** Frames captured so far, at the recording's rate. */
-  get framesCaptured(): number {
-    return this._feed.framesCaptured;
-  }
-
   /**
    * Ends the capture with everything captured until now and writes it all; what could not be
    * written is given up, and the fragments already on disk remain.
