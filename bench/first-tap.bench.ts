@@ -2,7 +2,9 @@
 // the first painted frame of the recording face, for the first tap in fresh browser profiles
 // (empty caches, nothing compiled yet) and for later taps in the same profile. The first tap
 // comes a moment after the first screen shows, as a person's would. Goal: every tap under
-// 300 ms. Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
+// 300 ms. Each recording is stopped as soon as its face shows, and must still get its dialog.
+// Also the longest task on the page's main thread in the seconds after the first screen shows,
+// while the recorder warms up (goal: none over 50 ms). Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
 // READING_MS the pause before the first tap (default 1000).
 import type { Page } from '@playwright/test';
 import { freePort, median, serveBuild } from './serve-build.ts';
@@ -23,6 +25,7 @@ const { launchApp } = await import('../e2e/harness.ts');
 // long that took. Plain text: the page has none of tsx's helpers.
 const tapProbe = `
   window.__tapTimes = [];
+
   let pressedAt;
   const label = (node) => node instanceof Element ? node.closest('button')?.textContent : undefined;
   addEventListener('pointerdown', (event) => {
@@ -54,6 +57,20 @@ interface TapWindow {
   __tapTimes: number[];
 }
 
+// Notes the longest time the page's event loop could not run a timer: the longest task, whatever
+// its length (the browser reports long tasks only past 50 ms, and not in every engine).
+const loopProbe = `
+  window.__tasks = [];
+  let last = performance.now();
+  const tick = () => {
+    const now = performance.now();
+    if (now - last > 16) window.__tasks.push([last, now - last]);
+    last = now;
+    setTimeout(tick);
+  };
+  tick();
+`;
+
 /** Stops the recording and cancels its naming, back to START. */
 async function stopAndCancel(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'STOP' }).click();
@@ -68,17 +85,48 @@ interface Taps {
   later: number[];
 }
 
+/** Long enough for the warm-up, which waits for the browser to be idle (2 s at most), to run. */
+const warmUpMs = 5000;
+const warmUpProfiles = Number(process.env.WARM_UP_PROFILES ?? 3);
+
+/** The app in a fresh profile, its main thread slowed down, `probe` run before its scripts. */
+async function openFresh(cpuSlowdown: number, probe: string) {
+  const app = await launchApp({ microphone: true, path: 'about:blank' });
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await app.page.addInitScript({ content: probe });
+  await app.page.goto(`http://127.0.0.1:${port}/`);
+  await app.page.getByRole('button', { name: 'START' }).waitFor();
+  return app;
+}
+
+/** Per fresh profile, the longest task in the seconds after the first screen shows. */
+async function warmUpTasks(cpuSlowdown: number): Promise<number[]> {
+  const longest: number[] = [];
+  for (let profile = 0; profile < warmUpProfiles; profile++) {
+    const { context, page } = await openFresh(cpuSlowdown, loopProbe);
+    try {
+      const shown = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(warmUpMs);
+      longest.push(
+        await page.evaluate((from) => {
+          const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
+          return Math.max(0, ...tasks.filter(([start]) => start >= from).map(([, ms]) => ms));
+        }, shown),
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  return longest;
+}
+
 /** The first tap in each of the fresh profiles and the later taps after it, on a CPU slowed down. */
 async function measure(cpuSlowdown: number): Promise<Taps> {
   const taps: Taps = { first: [], later: [] };
   for (let profile = 0; profile < coldProfiles; profile++) {
-    const { context, page } = await launchApp({ microphone: true, path: 'about:blank' });
+    const { context, page } = await openFresh(cpuSlowdown, tapProbe);
     try {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.addInitScript({ content: tapProbe });
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByRole('button', { name: 'START' }).waitFor();
       await page.waitForTimeout(readingMs);
       taps.first.push(await tapStart(page));
       for (let tap = 0; tap < laterTaps; tap++) {
@@ -100,6 +148,7 @@ try {
   );
   for (const cpuSlowdown of cpuSlowdowns) {
     const { first, later } = await measure(cpuSlowdown);
+    const warmUp = await warmUpTasks(cpuSlowdown);
     console.log(
       cpuSlowdown === 1
         ? '  this machine:'
@@ -110,6 +159,9 @@ try {
     );
     console.log(
       `    later taps, ${laterTaps} in each: median ${median(later).toFixed(0)} ms, worst ${Math.max(...later).toFixed(0)} ms (each: ${format(later)})`,
+    );
+    console.log(
+      `    longest main-thread task in the ${warmUpMs / 1000} s after the first screen, while warming up, ${warmUpProfiles} fresh profiles (goal < 50 ms): ${format(warmUp)} ms`,
     );
   }
 } finally {

@@ -9,18 +9,19 @@ import {
   NullTarget,
   Output,
 } from 'mediabunny';
-import { ensureAacEncoder } from '../src/platform/recorder/aac-encoder.ts';
 import {
   audioRecorder,
   measureDuration,
   type RecordingOptions,
 } from '../src/platform/recorder/index.ts';
 import { recordingFiles } from '../src/platform/recorder/recording-files.ts';
+import type { AudioBlock } from '../src/platform/recorder/shared/recording-files-protocol.ts';
+import { ensureAacEncoder } from '../src/platform/recorder/worker/aac-encoder.ts';
 import {
   aacEncoding,
+  fragmentedOutput,
   fragmentSeconds,
-  openRecordingOutput,
-} from '../src/platform/recorder/recording-session.ts';
+} from '../src/platform/recorder/worker/recording-encoder.ts';
 import { speechPcm } from './speech-pcm.ts';
 
 const options: RecordingOptions = {
@@ -43,7 +44,9 @@ async function aacSource(): Promise<{ source: AudioSampleSource; encoder: string
   const native = supported === true;
   await ensureAacEncoder(settings);
   return {
-    source: new AudioSampleSource(aacEncoding(options)),
+    source: new AudioSampleSource(
+      aacEncoding({ sampleRate: options.samplingRate, bitRate: options.bitRate }),
+    ),
     encoder: native ? 'native WebCodecs' : 'WASM',
   };
 }
@@ -98,31 +101,63 @@ export async function encodingSpeed(seconds: number) {
   return { encoder, wallSeconds: (performance.now() - started) / 1000 };
 }
 
-/** A whole recording through the file worker into OPFS, fed faster than real time. */
+/**
+ * A whole recording through the recorder's worker into OPFS, its PCM posted as an audio worklet
+ * posts it, `speed` times faster than real time; `every` runs after each minute.
+ */
 export async function recordFromPcm(
   name: string,
   seconds: number,
-  sampleHeap: () => Promise<void>,
+  speed: number,
+  every: () => Promise<void>,
 ) {
-  const generatedPcm: Pcm = (frame) => speechPcm(frame, chunkFrames, options.samplingRate);
-  const { source } = await aacSource();
-  const output = await openRecordingOutput(name, (error) => console.error(error));
-  output.addAudioTrack(source);
-  await output.start();
+  await recordingFiles.call({ kind: 'open', name });
+  const channel = new MessageChannel();
+  const events = new MessageChannel();
+  events.port1.onmessage = (event) => console.error(event.data);
+  const capturing = recordingFiles.call(
+    {
+      kind: 'capture',
+      name,
+      source: { kind: 'blocks', blocks: channel.port2, sampleRate: options.samplingRate },
+      settings: { sampleRate: options.samplingRate, bitRate: options.bitRate },
+      events: events.port2,
+    },
+    [channel.port2, events.port2],
+  );
   const started = performance.now();
-  await sampleHeap();
-  await feed(source, seconds, generatedPcm, sampleHeap);
-  await output.finalize();
-  await sampleHeap();
+  const post = (block: AudioBlock) => channel.port1.postMessage(block);
+  const second = options.samplingRate;
+  for (let frame = 0; frame < seconds * second; frame += chunkFrames) {
+    post({ channels: [speechPcm(frame, chunkFrames, options.samplingRate)] });
+    if (frame === 0) await capturing;
+    if (frame % second < chunkFrames) {
+      // Paced, as a microphone would be, only faster.
+      const due = started + ((frame / second) * 1000) / speed;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      if (frame % (60 * second) < chunkFrames) await every();
+    }
+  }
+  post({ end: true });
   const feedSeconds = (performance.now() - started) / 1000;
   const finished = performance.now();
   await recordingFiles.call({ kind: 'finish', name });
+  await every();
   return { feedSeconds, finishSeconds: (performance.now() - finished) / 1000 };
 }
 
-/** A long fragmented recording from made-up AAC frames (the remux copies bytes, it never decodes). */
+/**
+ * A long fragmented recording from made-up AAC frames (the remux copies bytes, it never decodes),
+ * written as the recorder's muxer writes it.
+ */
 export async function writeFragmentedPackets(name: string, seconds: number) {
-  const output = await openRecordingOutput(name, (error) => console.error(error));
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+    create: true,
+  });
+  const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+  const output = fragmentedOutput((data, position) => {
+    void writable.write({ type: 'write', data: data.slice(), position });
+  });
   const source = new EncodedAudioPacketSource('aac');
   output.addAudioTrack(source);
   await output.start();
@@ -143,6 +178,7 @@ export async function writeFragmentedPackets(name: string, seconds: number) {
     );
   }
   await output.finalize();
+  await writable.close();
 }
 
 /** Stops (remuxes) a recording written by the functions above; returns the seconds it took. */

@@ -2,9 +2,11 @@
 // - AAC encoding speed from generated PCM (the encoder mediabunny is given: native WebCodecs where
 //   the browser has it, else the WASM one), against native `ffmpeg -c:a aac -b:a 128k` on the same
 //   PCM. Goal: WASM at least 12x real time and within 2x of native CPU time.
-// - JS heap growth over a 10-minute recording fed faster than real time. Goal: under 10 MB.
+// - JS heap growth (the page's and the recording worker's, after garbage collection) over a
+//   10-minute recording through the recorder's worker, fed faster than real time. Goal: under 10 MB.
 // - Finish at stop of a 60-minute recording. Goal: under 2 s, memory flat.
-// - startRecording to writing, permission given. Goal: median under 300 ms.
+// - startRecording until the microphone's first audio is in the recording worker, permission
+//   given. Goal: median under 300 ms.
 // - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
 //   length through the demuxer (which the stop once waited for before the save dialog opened).
 // - Audio lost when the page is closed or the browser killed mid-recording (fragments ~1 s).
@@ -26,7 +28,8 @@ interface BenchPage {
   recordFromPcm(
     name: string,
     seconds: number,
-    sampleHeap: () => Promise<void>,
+    speed: number,
+    every: () => Promise<void>,
   ): Promise<{ feedSeconds: number; finishSeconds: number }>;
   writeFragmentedPackets(name: string, seconds: number): Promise<void>;
   finishTimed(name: string): Promise<number>;
@@ -37,7 +40,7 @@ interface BenchPage {
 declare global {
   interface Window {
     bench: BenchPage;
-    sampleHeap(): Promise<void>;
+    sampleMemory(): Promise<void>;
   }
 }
 
@@ -156,25 +159,81 @@ async function encodingSpeed(page: Page, profileDir: string): Promise<void> {
   );
 }
 
-async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
+/** How much faster than real time the 10-minute recording is fed. */
+const heapFeedSpeed = 20;
+
+interface WorkerAttached {
+  sessionId: string;
+  targetInfo: { type: string };
+}
+
+/**
+ * Measures the JS heap of the page and of its workers after garbage collection, in bytes; the
+ * workers are reached through the page's DevTools session, which Playwright does not give them.
+ */
+async function heapSampler(context: BrowserContext, page: Page): Promise<() => Promise<number>> {
   const cdp = await context.newCDPSession(page);
-  const samples: number[] = [];
-  await page.exposeFunction('sampleHeap', async () => {
+  const workers = new Set<string>();
+  const answers = new Map<number, (result: { usedSize?: number }) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event: WorkerAttached) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event: { sessionId: string }) => {
+    workers.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (reply.id !== undefined) answers.get(reply.id)?.(reply.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<{ usedSize?: number }>((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  return async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-    samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+    let used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      used += (await inWorker(sessionId, 'Runtime.getHeapUsage')).usedSize ?? 0;
+    }
+    return used;
+  };
+}
+
+async function heapGrowth(context: BrowserContext, page: Page): Promise<void> {
+  const heap = await heapSampler(context, page);
+  const samples: number[] = [];
+  await page.exposeFunction('sampleMemory', async () => {
+    samples.push(await heap());
   });
   const run = await page.evaluate(
-    (seconds) => window.bench.recordFromPcm('bench-10min.m4a', seconds, () => window.sampleHeap()),
-    heapSeconds,
+    ({ seconds, speed }) =>
+      window.bench.recordFromPcm('bench-10min.m4a', seconds, speed, () => window.sampleMemory()),
+    { seconds: heapSeconds, speed: heapFeedSpeed },
   );
   const size = await page.evaluate(() => window.bench.fileSize('bench-10min.m4a'));
   const first = samples[0]!;
-  console.log(`Recording ${heapSeconds / 60} minutes from PCM through the file worker into OPFS:`);
+  const last = samples.at(-1)!;
+  const peak = Math.max(...samples);
   console.log(
-    `  fed in ${run.feedSeconds.toFixed(1)} s (${(heapSeconds / run.feedSeconds).toFixed(1)}x real time); finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+    `Recording ${heapSeconds / 60} minutes of PCM through the recorder's worker into OPFS, fed ${heapFeedSpeed}x faster than real time:`,
   );
   console.log(
-    `  main-thread JS heap after GC: start ${mb(first)}, peak ${mb(Math.max(...samples))}, end ${mb(samples.at(-1)!)}; growth ${mb(samples.at(-1)! - first)} (peak ${mb(Math.max(...samples) - first)}; goal < 10 MB)`,
+    `  fed in ${run.feedSeconds.toFixed(1)} s; finish at stop ${run.finishSeconds.toFixed(3)} s; file ${mb(size)}`,
+  );
+  console.log(
+    `  JS heap of the page and the recording worker after GC: first minute ${mb(first)}, peak ${mb(peak)}, end ${mb(last)}; growth ${mb(last - first)} (peak ${mb(peak - first)}; goal < 10 MB)`,
   );
   console.log(`  per minute: ${samples.map((s) => (s / 1024 / 1024).toFixed(1)).join(' ')} MB`);
 }
@@ -209,9 +268,11 @@ async function remuxLong(page: Page, profileDir: string): Promise<void> {
 async function tapToRecording(page: Page): Promise<void> {
   const times = await page.evaluate(() => window.bench.tapToRecording(9));
   const warm = times.slice(1);
-  console.log('startRecording to writing (first encoded audio in the file), permission given:');
   console.log(
-    `  first (loads encoder code and WASM) ${times[0]!.toFixed(0)} ms; then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms (goal median < 300 ms)`,
+    "startRecording until the microphone's first audio is in the recording worker, permission given:",
+  );
+  console.log(
+    `  first (opens the device, the worker and its file system) ${times[0]!.toFixed(0)} ms; then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms (goal median < 300 ms)`,
   );
   console.log(`  all: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
 }

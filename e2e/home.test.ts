@@ -17,12 +17,18 @@ import {
 } from './harness.ts';
 import {
   type ButtonLabels,
+  blockMainThread,
+  keepMainThreadBusy,
+  pageLoads,
   recordedSpan,
   recordingMarks,
   ticker,
   waitForTicker,
   watchRecording,
 } from './recordings.ts';
+
+// A file that holds less audio than its recording showed is a fault, not noise: no retry.
+test.describe.configure({ retries: 0 });
 
 /** Checks the one recording in the documents directory and returns its duration in seconds. */
 async function checkRecordedFile(page: Page): Promise<number> {
@@ -218,6 +224,28 @@ test.describe('home screen', () => {
         await saveAs(page, 'Cut off');
         expectRecovered(await checkRecordedFile(page), kept, most);
         await expectListed(page, 'Cut off');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+test.describe('every captured frame reaches the file', () => {
+  for (const load of pageLoads) {
+    test(`${load.name}: the file holds the time the STOP face showed`, async () => {
+      const { context, page } = await launchApp({ microphone: true });
+      try {
+        if (load.busy) await page.evaluate(keepMainThreadBusy, load.busy);
+        await startRecording(page);
+        if (load.block) {
+          await waitForTicker(page, load.block.afterSeconds);
+          await page.evaluate(blockMainThread, load.block.ms);
+        }
+        await waitForTicker(page, load.seconds);
+        await page.getByRole('button', { name: 'STOP' }).click();
+        await expect(page.getByRole('dialog', { name: 'Record Title' })).toBeVisible();
+        expectRecordedSpan(await checkRecordedFile(page), await recordedSpan(page));
       } finally {
         await context.close();
       }

@@ -33,47 +33,55 @@ export function ticker(page: Page): Locator {
 /** Waits until the ticker has counted at least `seconds`, however briefly each count shows. */
 export async function waitForTicker(page: Page, seconds: number): Promise<void> {
   await expect
-    .poll(async () => {
-      const counts = (await ticker(page).allTextContents()).map((text) =>
-        Number.parseInt(text, 10),
-      );
-      return Math.max(-1, ...counts);
-    })
+    .poll(
+      async () => {
+        const counts = (await ticker(page).allTextContents()).map((text) =>
+          Number.parseInt(text, 10),
+        );
+        return Math.max(-1, ...counts);
+        // A ceiling for a busy machine: the count itself takes `seconds`.
+      },
+      { timeout: (seconds + 30) * 1000 },
+    )
     .toBeGreaterThanOrEqual(seconds);
 }
 
 /**
- * Notes in the page, by its clock, the START tap, the moment the button turns to its recording
+ * In the page: notes by its clock the START tap, the moment the button turns to its recording
  * face, the STOP tap with the ticker's count then, and the moment the title dialog opens.
+ * Standalone, so that any engine's driver can run it.
  */
+export function noteRecordingMarks(labels: ButtonLabels): void {
+  const marks: RecordingMarks = {};
+  window.recordingMarks = marks;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const label = (event.target as Element).closest('button')?.textContent;
+      if (label === labels.start) marks.startTap ??= Date.now();
+      if (label === labels.stop && !marks.stopTap) {
+        marks.stopTap = Date.now();
+        const texts = [...document.querySelectorAll('p')].map((p) => p.textContent ?? '');
+        const count = texts.find((text) => /^\d+ \D+$/.test(text)) ?? '';
+        marks.countAtStop = Number.parseInt(count, 10);
+      }
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const buttons = [...document.querySelectorAll('button')];
+    if (!marks.faceShown && buttons.some((button) => button.textContent === labels.stop)) {
+      marks.faceShown = Date.now();
+    }
+    if (marks.stopTap && !marks.dialogShown && document.querySelector('[role="dialog"]')) {
+      marks.dialogShown = Date.now();
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** Notes the marks of the next recording in the page (see noteRecordingMarks). */
 export async function watchRecording(page: Page, labels: ButtonLabels = english): Promise<void> {
-  await page.evaluate((labels) => {
-    const marks: RecordingMarks = {};
-    window.recordingMarks = marks;
-    document.addEventListener(
-      'click',
-      (event) => {
-        const label = (event.target as Element).closest('button')?.textContent;
-        if (label === labels.start) marks.startTap ??= Date.now();
-        if (label === labels.stop && !marks.stopTap) {
-          marks.stopTap = Date.now();
-          const texts = [...document.querySelectorAll('p')].map((p) => p.textContent ?? '');
-          const count = texts.find((text) => /^\d+ \D+$/.test(text)) ?? '';
-          marks.countAtStop = Number.parseInt(count, 10);
-        }
-      },
-      true,
-    );
-    new MutationObserver(() => {
-      const buttons = [...document.querySelectorAll('button')];
-      if (!marks.faceShown && buttons.some((button) => button.textContent === labels.stop)) {
-        marks.faceShown = Date.now();
-      }
-      if (marks.stopTap && !marks.dialogShown && document.querySelector('[role="dialog"]')) {
-        marks.dialogShown = Date.now();
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, labels);
+  await page.evaluate(noteRecordingMarks, labels);
 }
 
 /** What `watchRecording` has noted so far. */
@@ -86,8 +94,7 @@ export function recordingMarks(page: Page): Promise<RecordingMarks> {
  * button showed its recording face before the STOP tap, at most the time from the START tap to
  * the dialog. Also gives the ticker's count at the STOP tap.
  */
-export async function recordedSpan(page: Page): Promise<RecordedSpan & { counted: number }> {
-  const seen = await recordingMarks(page);
+export function spanOfMarks(seen: RecordingMarks): RecordedSpan & { counted: number } {
   const { startTap, faceShown, stopTap, countAtStop, dialogShown } = seen;
   if (!startTap || !faceShown || !stopTap || countAtStop === undefined || !dialogShown) {
     throw new Error(`The page did not see the whole recording: ${JSON.stringify(seen)}`);
@@ -97,6 +104,32 @@ export async function recordedSpan(page: Page): Promise<RecordedSpan & { counted
     most: (dialogShown - startTap) / 1000,
     counted: countAtStop,
   };
+}
+
+/** The span of the watched recording whose dialog is open (see spanOfMarks). */
+export async function recordedSpan(page: Page): Promise<RecordedSpan & { counted: number }> {
+  return spanOfMarks(await recordingMarks(page));
+}
+
+/**
+ * In the page: keeps its main thread busy `busyMs` of every `everyMs`, as a slow phone drawing
+ * does, until the page goes. Standalone, for any engine's driver.
+ */
+export function keepMainThreadBusy({ busyMs, everyMs }: { busyMs: number; everyMs: number }) {
+  setInterval(() => {
+    const until = performance.now() + busyMs;
+    while (performance.now() < until) {
+      // spinning, as a long task does
+    }
+  }, everyMs);
+}
+
+/** In the page: blocks its main thread once for `ms`. Standalone, for any engine's driver. */
+export function blockMainThread(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // spinning, as a long task does
+  }
 }
 
 /** Taps START and waits until the app's ticker has counted `seconds`, in an English app. */
@@ -169,3 +202,30 @@ export async function shareByDownload(page: Page, player: Locator): Promise<Down
   ]);
   return download;
 }
+
+/** What the page does around a recording that must keep every frame. */
+export interface PageLoad {
+  readonly name: string;
+  /** The ticker's count at which STOP is tapped. */
+  readonly seconds: number;
+  /** The main thread kept busy from before the START tap to the end. */
+  readonly busy?: { busyMs: number; everyMs: number };
+  /** The main thread blocked once, once the ticker has counted `afterSeconds`. */
+  readonly block?: { afterSeconds: number; ms: number };
+}
+
+/** Each tapped straight after the page opens, while its warm-up runs. */
+export const pageLoads: readonly PageLoad[] = [
+  { name: 'a tap straight after the page opens', seconds: 10 },
+  { name: 'a stop as soon as the STOP face shows', seconds: 0 },
+  {
+    name: 'the main thread busy 300 ms of every 500 ms',
+    seconds: 10,
+    busy: { busyMs: 300, everyMs: 500 },
+  },
+  {
+    name: 'the main thread blocked 3 s at once',
+    seconds: 10,
+    block: { afterSeconds: 2, ms: 3000 },
+  },
+];

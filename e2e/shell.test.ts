@@ -89,6 +89,12 @@ test.describe('app shell', () => {
           return open(constraints);
         };
       });
+      // The page's and its workers' requests: the encoder loads in the recording worker.
+      const requested: string[] = [];
+      context.on('request', (request) => {
+        const name = /\/assets\/([a-z.-]+)-[\w-]{8}\.js$/.exec(request.url())?.[1];
+        if (name) requested.push(name);
+      });
       await page.goto(baseURL);
       await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
       // The browser's own AAC encoder, if it has one, leaves the WASM one unloaded.
@@ -103,16 +109,9 @@ test.describe('app shell', () => {
             })
           ).supported === true,
       );
-      const loaded = () =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => /\/assets\/([a-z.-]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
-            .filter((name) => name !== undefined),
-        );
       const wanted = ['recording-session', 'recording-files.worker'];
       if (!nativeAac) wanted.push('mediabunny-aac-encoder');
-      await expect.poll(loaded).toEqual(expect.arrayContaining(wanted));
+      await expect.poll(() => requested).toEqual(expect.arrayContaining(wanted));
       expect(
         await page.evaluate(
           () => (window as unknown as { counts: { microphone: number } }).counts.microphone,

@@ -15,7 +15,9 @@ test('a start whose audio context never runs fails within seconds, says why, and
   try {
     const debugLog = collectDebugLog(page);
     await context.addInitScript(() => {
-      // As Firefox on a machine with no audio output: contexts stay suspended, resume() hangs.
+      // As Firefox on a machine with no audio output: no track processor, so the capture goes
+      // through an audio context, and contexts stay suspended, resume() hangs.
+      Reflect.deleteProperty(globalThis, 'MediaStreamTrackProcessor');
       Object.defineProperty(BaseAudioContext.prototype, 'state', { get: () => 'suspended' });
       AudioContext.prototype.resume = () => new Promise(() => {});
     });

@@ -1,15 +1,27 @@
 import { expect, test } from '@playwright/test';
-import { baseURL, ffprobe, listDocumentPaths, opfsFileBase64 } from '../harness.ts';
-import { buttonText, launchFirefox, openPage, startPulseAudio, waitForText } from './firefox.ts';
+import {
+  baseURL,
+  expectRecordedSpan,
+  ffprobe,
+  listDocumentPaths,
+  opfsFileBase64,
+} from '../harness.ts';
+import {
+  blockMainThread,
+  keepMainThreadBusy,
+  noteRecordingMarks,
+  pageLoads,
+  type RecordingMarks,
+  spanOfMarks,
+} from '../recordings.ts';
+import { buttonText, launchFirefox, openPage, waitForText, withFirefoxPage } from './firefox.ts';
+
+// A file that holds less audio than its recording showed is a fault, not noise: no retry.
+test.describe.configure({ retries: 0 });
 
 test('Firefox: record, name, list, play and delete a memo', async () => {
   test.setTimeout(150_000);
-  const pulse = await startPulseAudio();
-  const browser = await launchFirefox(pulse.server);
-  try {
-    const { page, log } = await openPage(browser);
-    await page.goto(baseURL);
-
+  await withFirefoxPage(baseURL, async ({ page, log }) => {
     await page.locator(buttonText('START')).click();
     await page.locator(buttonText('STOP')).wait();
     await waitForText(page, /2\s+seconds/);
@@ -54,10 +66,7 @@ test('Firefox: record, name, list, play and delete a memo', async () => {
     await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Empty!)').wait();
     expect(await page.evaluate(listDocumentPaths)).toEqual([]);
     expect(log.errors).toEqual([]);
-  } finally {
-    await browser.close();
-    await pulse.stop();
-  }
+  });
 });
 
 test('Firefox with no audio output: the start gives up within seconds and says why', async () => {
@@ -75,5 +84,35 @@ test('Firefox with no audio output: the start gives up within seconds and says w
     expect(await page.evaluate(listDocumentPaths)).toEqual([]);
   } finally {
     await browser.close();
+  }
+});
+
+test.describe('Firefox: every captured frame reaches the file', () => {
+  for (const load of pageLoads) {
+    test(`${load.name}: the file holds the time the STOP face showed`, async () => {
+      test.setTimeout(150_000);
+      await withFirefoxPage(baseURL, async ({ page, log }) => {
+        await page.evaluate(noteRecordingMarks, { start: 'START', stop: 'STOP' });
+        if (load.busy) await page.evaluate(keepMainThreadBusy, load.busy);
+        await page.locator(buttonText('START')).click();
+        await page.locator(buttonText('STOP')).wait();
+        if (load.block) {
+          await waitForText(page, new RegExp(`(?<!\\d)${load.block.afterSeconds}\\s+seconds`));
+          await page.evaluate(blockMainThread, load.block.ms);
+        }
+        if (load.seconds > 0) {
+          await waitForText(page, new RegExp(`(?<!\\d)${load.seconds}\\s+seconds`));
+        }
+        await page.locator(buttonText('STOP')).click();
+        await page.locator('input[aria-label="Record Title"]').wait();
+        const marks = await page.evaluate(
+          () => (window as unknown as { recordingMarks: RecordingMarks }).recordingMarks,
+        );
+        const [path] = await page.evaluate(listDocumentPaths);
+        const bytes = Buffer.from(await page.evaluate(opfsFileBase64, path!), 'base64');
+        expectRecordedSpan(Number(ffprobe(bytes).format.duration), spanOfMarks(marks));
+        expect(log.errors).toEqual([]);
+      });
+    });
   }
 });

@@ -87,6 +87,26 @@ export async function openPage(browser: Browser): Promise<{ page: Page; log: Pag
   return { page, log };
 }
 
+/**
+ * Opens `url` in a fresh Firefox with a PulseAudio of its own (see openPage) and runs `use` on
+ * the page; both end afterwards, whatever `use` did.
+ */
+export async function withFirefoxPage(
+  url: string,
+  use: (opened: { page: Page; log: PageLog }) => Promise<void>,
+): Promise<void> {
+  const pulse = await startPulseAudio();
+  const browser = await launchFirefox(pulse.server);
+  try {
+    const opened = await openPage(browser);
+    await opened.page.goto(url);
+    await use(opened);
+  } finally {
+    await browser.close();
+    await pulse.stop();
+  }
+}
+
 /** A selector for the button whose text is exactly `text`. */
 export function buttonText(text: string): string {
   return `::-p-xpath(//*[self::button or @role="button"][normalize-space(.)="${text}"])`;

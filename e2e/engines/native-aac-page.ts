@@ -10,9 +10,9 @@ import {
 } from 'mediabunny';
 import { speechPcm } from '../../bench/speech-pcm.ts';
 import { recordingFiles } from '../../src/platform/recorder/recording-files.ts';
-import { fragmentSeconds } from '../../src/platform/recorder/recording-session.ts';
 import type { RandomAccessFile } from '../../src/platform/recorder/shared/mp4-boxes.ts';
 import { finishInPlace, inspectMovie } from '../../src/platform/recorder/shared/mp4-remux.ts';
+import { fragmentSeconds } from '../../src/platform/recorder/worker/recording-encoder.ts';
 
 const sampleRate = 44100;
 // 10 ms, as the microphone delivers it.

@@ -7,6 +7,7 @@ import {
   ffprobe,
   launchApp,
   readOpfsFile,
+  toneM4a,
   topLevelBoxes,
   waitForDurableAudio,
   waitIntoNextFragment,
@@ -20,6 +21,9 @@ import {
   startRecording,
   stopRecording,
 } from './recorder-in-page.ts';
+
+// A file that holds less audio than its recording showed is a fault, not noise: no retry.
+test.describe.configure({ retries: 0 });
 
 /** Checks a recorded file is AAC-LC, 44.1 kHz, regular (unfragmented) MPEG-4; returns its length. */
 function expectRegularAac(bytes: Buffer): number {
@@ -231,5 +235,67 @@ test('files: read and delete inside the documents directory only', async () => {
 
   await page.evaluate(() => window.files.deleteFile('/documents/1.m4a'));
   expect(await documentPaths(page)).toEqual([]);
+  await context.close();
+});
+
+test('recovery leaves a file it cannot finish as it was and offers the next one', async () => {
+  const { context, page } = await launchApp(blankPage);
+  await loadRecorderModules(page);
+  // Sorted first: a moov whose only child claims more bytes than the moov holds.
+  const malformed = Buffer.from([
+    0,
+    0,
+    0,
+    16,
+    ...Buffer.from('moov'),
+    0,
+    0,
+    0,
+    99,
+    ...Buffer.from('trak'),
+  ]);
+  const sound = toneM4a(2);
+  for (const [name, bytes] of [
+    ['1000000000000.m4a', malformed],
+    ['2000000000000.m4a', sound],
+  ] as const) {
+    await writeOpfsFile(page, `/documents/${name}`, bytes);
+    await writeOpfsFile(page, `/recorder/${name}.unfinished`, Buffer.alloc(0));
+  }
+  const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
+  expect(recovered).toEqual({ path: '/documents/2000000000000.m4a', durationSeconds: 2 });
+  expect(await readOpfsFile(page, '/documents/1000000000000.m4a')).toEqual(malformed);
+  // The one being named here is not offered twice; the other still cannot be finished.
+  expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
+  await context.close();
+});
+
+test('a starting recording holds its naming lock before its marker shows to another tab', async () => {
+  const { context, page } = await launchApp({ ...blankPage, microphone: true });
+  await loadRecorderModules(page);
+  const other = await context.newPage();
+  await other.goto(page.url());
+  // The other tab looks for the marker as often as it can and notes the locks held as it shows.
+  const seen = other.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (;;) {
+      const folder = await root.getDirectoryHandle('recorder', { create: true });
+      const names = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+      for await (const name of names) {
+        if (name.endsWith('.unfinished')) {
+          const { held } = await navigator.locks.query();
+          return { marker: name, locks: (held ?? []).map((lock) => lock.name) };
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+  });
+  const path = await startRecording(page);
+  const name = path.split('/').pop();
+  expect(await seen).toEqual({
+    marker: `${name}.unfinished`,
+    locks: expect.arrayContaining([`hushnote naming ${name}`]),
+  });
+  await stopRecording(page);
   await context.close();
 });

@@ -4,8 +4,9 @@
  */
 import { withDeadline } from '../deadline.ts';
 import { logText } from '../log.ts';
+import { documentsDirectoryHandle } from '../shared/documents.ts';
 import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
-import { stopStream } from './media-stream.ts';
+import { openMicrophone, stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
 import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
 
@@ -16,15 +17,20 @@ const permissionQueryMs = 2000;
 /** getUserMedia may be showing the browser's prompt: a person is reading and answering it. */
 const permissionPromptMs = 60_000;
 
+/** The microphone's permission status; it follows later changes by itself. */
+let permissionStatus: PermissionStatus | undefined;
+
 /** The permission's state, or undefined where this browser cannot tell. */
 async function queryMicrophonePermission(): Promise<PermissionState | undefined> {
+  // Asked once; every start after reads the live status without a round trip.
+  if (permissionStatus) return permissionStatus.state;
   try {
-    const status = await withDeadline(
+    permissionStatus = await withDeadline(
       navigator.permissions.query({ name: 'microphone' as PermissionName }),
       permissionQueryMs,
       'The microphone permission query did not answer',
     );
-    return status.state;
+    return permissionStatus.state;
   } catch {
     return undefined;
   }
@@ -66,12 +72,21 @@ class WebAudioRecorder implements AudioRecorder {
     this._starting = true;
     try {
       requireRecordingCapabilities();
-      const { startRecordingSession } = await withDeadline(
-        import('./recording-session.ts'),
-        startStepMs,
-        `The recorder did not load within ${startStepMs / 1000} s`,
-      );
-      this._session = await startRecordingSession(options, () => {
+      if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
+      // Asked for before anything else may run: the device opens while the page draws.
+      const microphone = openMicrophone();
+      let session: typeof import('./recording-session.ts');
+      try {
+        session = await withDeadline(
+          import('./recording-session.ts'),
+          startStepMs,
+          `The recorder did not load within ${startStepMs / 1000} s`,
+        );
+      } catch (error) {
+        microphone.then(stopStream, () => {});
+        throw error;
+      }
+      this._session = await session.startRecordingSession(microphone, options, () => {
         for (const listener of [...this._interruptionListeners]) listener();
       });
     } finally {
@@ -96,18 +111,21 @@ class WebAudioRecorder implements AudioRecorder {
 export const audioRecorder: AudioRecorder = new WebAudioRecorder();
 
 /**
- * Loads what a start needs (the recording code, the AAC encoder where the browser lacks one, the
- * file worker) without touching the microphone, so that the first START answers as fast as later
- * ones.
+ * Loads what a start needs without touching the microphone, so that the first START answers as
+ * fast as later ones: the recording code here, and in its worker the encoder's code (the WASM
+ * encoder where the browser lacks one), which compiles there rather than on the page's thread.
  */
 export async function warmUpRecorder(): Promise<void> {
-  const [{ preloadAacEncoder }, { recordingFiles }] = await Promise.all([
-    import('./aac-encoder.ts'),
+  const [{ recordingFiles }] = await Promise.all([
     import('./recording-files.ts'),
     import('./recording-session.ts'),
   ]);
-  recordingFiles.start();
-  await preloadAacEncoder();
+  await Promise.all([
+    recordingFiles.call({ kind: 'warm-up' }),
+    // The media stack's first device list, which the first getUserMedia would otherwise make.
+    navigator.mediaDevices?.enumerateDevices(),
+    documentsDirectoryHandle(),
+  ]);
 }
 
 /**

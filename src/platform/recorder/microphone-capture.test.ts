@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openMicrophone } from './media-stream.ts';
 import { audioStartMs, MicrophoneCapture } from './microphone-capture.ts';
 
 type Failure = 'context' | 'source' | 'never-running' | 'no-microphone';
@@ -16,14 +17,13 @@ function fakeBrowser(failure: Failure) {
       if (failure === 'context') throw new DOMException('no audio device', 'NotSupportedError');
       contexts.push(this);
     }
+    readonly audioWorklet = { addModule: async () => {} };
     resume() {
       return new Promise(() => {});
     }
-    createMediaStreamDestination() {
-      return { channelCount: 2, stream: { getAudioTracks: () => [] } };
-    }
-    createMediaStreamSource(): never {
-      throw new DOMException('sample rates differ', 'NotSupportedError');
+    createMediaStreamSource() {
+      if (failure === 'source') throw new DOMException('sample rates differ', 'NotSupportedError');
+      return { connect: () => {} };
     }
   }
   const getUserMedia = async () => {
@@ -32,6 +32,12 @@ function fakeBrowser(failure: Failure) {
   };
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
   vi.stubGlobal('AudioContext', FakeAudioContext);
+  vi.stubGlobal(
+    'AudioWorkletNode',
+    class {
+      readonly port = { postMessage: () => {} };
+    },
+  );
   return { microphone, contexts };
 }
 
@@ -46,7 +52,9 @@ describe('opening the microphone', () => {
     ['the graph cannot take the stream', 'source', 1],
   ] as const)('turns the microphone off again when %s', async (_case, failure, contextCount) => {
     const browser = fakeBrowser(failure);
-    await expect(MicrophoneCapture.open(44100)).rejects.toThrow(/no audio device|sample rates/);
+    await expect(MicrophoneCapture.open(openMicrophone())).rejects.toThrow(
+      /no audio device|sample rates/,
+    );
     expect(browser.microphone.stop).toHaveBeenCalledOnce();
     expect(browser.contexts).toHaveLength(contextCount);
     for (const context of browser.contexts) expect(context.close).toHaveBeenCalledOnce();
@@ -55,7 +63,7 @@ describe('opening the microphone', () => {
   it('gives up on an audio context that never starts, naming it, with the microphone off', async () => {
     vi.useFakeTimers();
     const browser = fakeBrowser('never-running');
-    const opened = MicrophoneCapture.open(44100).catch((error: unknown) => error);
+    const opened = MicrophoneCapture.open(openMicrophone()).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(audioStartMs);
     expect(String(await opened)).toMatch(
       /Recording needs a running audio context: TimeoutError: it did not start within 3 s/,
@@ -66,7 +74,7 @@ describe('opening the microphone', () => {
 
   it('names the microphone when there is none', async () => {
     fakeBrowser('no-microphone');
-    await expect(MicrophoneCapture.open(44100)).rejects.toThrow(
+    await expect(MicrophoneCapture.open(openMicrophone())).rejects.toThrow(
       'Recording needs the microphone: NotFoundError: no device',
     );
   });

@@ -1,5 +1,6 @@
 /**
- * Owns the recordings' files. Writes go through a FileSystemSyncAccessHandle in place and are
+ * Captures, encodes and writes every recording, so that no audio passes through the page's
+ * thread, and owns the recordings' files. Writes go through a FileSystemSyncAccessHandle in place and are
  * flushed before they are acknowledged, so what has been written survives a closed tab or a killed
  * browser (a createWritable() stream would keep it in a swap file until close). A marker per
  * recording in the work folder says it is still to be named: from its start until its row is
@@ -13,11 +14,14 @@ import { serve } from '../shared/worker-protocol.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
 import { finishInPlace, inspectMovie } from './shared/mp4-remux.ts';
 import type {
+  CaptureSource,
+  EncodingSettings,
   FinishOutcome,
   RecordingFileAnswers,
   RecordingFileRequest,
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
+import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
 
 declare global {
   interface FileSystemFileHandle {
@@ -30,6 +34,8 @@ const markerSuffix = '.unfinished';
 /** A finished copy an earlier version of the finish may have left behind after a crash. */
 const copySuffix = '.remux';
 const recording = new Map<string, FileSystemSyncAccessHandle>();
+/** The capture of each file being recorded. */
+const captures = new Map<string, WorkerRecording>();
 /** Releases of the locks this tab holds on the recordings it is naming. */
 const namingLocks = new Map<string, () => void>();
 
@@ -110,11 +116,18 @@ async function open(name: string): Promise<undefined> {
       'FileSystemFileHandle.createSyncAccessHandle is missing in workers',
     );
   }
-  await (await workFolder()).getFileHandle(name + markerSuffix, { create: true });
-  const file = await (await documentsDirectoryHandle()).getFileHandle(name, { create: true });
-  const handle = await file.createSyncAccessHandle();
-  handle.truncate(0);
-  recording.set(name, handle);
+  // Held before the marker exists: another tab's recovery that finds the marker passes it by.
+  await holdNamingLock(name, true);
+  try {
+    await (await workFolder()).getFileHandle(name + markerSuffix, { create: true });
+    const file = await (await documentsDirectoryHandle()).getFileHandle(name, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    handle.truncate(0);
+    recording.set(name, handle);
+  } catch (error) {
+    await settle(name).catch(() => {});
+    throw error;
+  }
   return undefined;
 }
 
@@ -127,13 +140,32 @@ function indexRoom(audioEnd: number): number {
   return 16 * 1024 + Math.ceil(audioEnd / 32);
 }
 
-function write(name: string, position: number, data: Uint8Array): undefined {
+function write(name: string, data: Uint8Array, position: number): void {
   const handle = recording.get(name);
   if (!handle) throw new Error(`${name} is not being recorded`);
   randomAccess(handle).write(data, position);
   const end = position + data.length;
   if (handle.getSize() < end + indexRoom(end)) handle.truncate(end + 2 * indexRoom(end));
   handle.flush();
+}
+
+/** Starts capturing into the opened file; completes once the first audio is in. */
+async function capture(
+  name: string,
+  source: CaptureSource,
+  settings: EncodingSettings,
+  events: MessagePort,
+): Promise<undefined> {
+  if (!recording.has(name)) throw new Error(`${name} is not open`);
+  if (captures.has(name)) throw new Error(`${name} is already being captured`);
+  const session = new WorkerRecording(
+    source,
+    settings,
+    (data, position) => write(name, data, position),
+    events,
+  );
+  captures.set(name, session);
+  await session.started();
   return undefined;
 }
 
@@ -164,6 +196,11 @@ async function finishFile(name: string): Promise<FinishOutcome> {
 /** Closes the recording's file and finishes it; one that holds no audio is removed and settled. */
 async function finish(name: string): Promise<FinishOutcome> {
   await holdNamingLock(name, true);
+  const session = captures.get(name);
+  if (session) {
+    captures.delete(name);
+    await session.stop();
+  }
   const handle = recording.get(name);
   if (handle) {
     recording.delete(name);
@@ -198,7 +235,9 @@ async function recover(): Promise<RecoveredFile | undefined> {
       releaseNamingLock(name);
       // Another tab holds the file open: its recording is still running.
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') continue;
-      throw error;
+      // A file that cannot be finished (a torn write, a malformed box) is left as it was, which
+      // plays as far as it is sound, and stays to be named; the others are still offered.
+      console.debug(`Recording ${name} cannot be finished and stays as it is: ${String(error)}`);
     }
   }
   return undefined;
@@ -226,10 +265,16 @@ async function keptTitle(name: string): Promise<string> {
   return marker ? (await marker.getFile()).text() : '';
 }
 
-// One request at a time, in order: a finish never overtakes the writes before it.
+// One request at a time, in order: a finish never overtakes the capture it ends.
 serve<RecordingFileRequest, RecordingFileAnswers>(self, {
+  // Not awaited: a start that comes meanwhile must not queue behind the loading.
+  'warm-up': async () => {
+    warmUp().catch((error: unknown) => console.debug(`The encoder did not load: ${String(error)}`));
+    await Promise.all([workFolder(), documentsDirectoryHandle()]);
+    return undefined;
+  },
   open: ({ name }) => open(name),
-  write: ({ name, position, data }) => write(name, position, data),
+  capture: ({ name, source, settings, events }) => capture(name, source, settings, events),
   finish: ({ name }) => finish(name),
   recover: () => recover(),
   settle: ({ name }) => settle(name),

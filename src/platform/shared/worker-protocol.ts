@@ -119,14 +119,17 @@ export class WorkerClient<R extends WorkerRequest, Y extends Results<R>> {
     this._ensureWorker();
   }
 
-  /** Resolves with what the worker's handler for this kind yields; rejects with its error. */
-  call<K extends R['kind']>(request: RequestOf<R, K>): Promise<Y[K]>;
-  call(request: R): Promise<Y[R['kind']]> {
+  /**
+   * Resolves with what the worker's handler for this kind yields; rejects with its error.
+   * `transfer` names what the request moves to the worker rather than copies (ports, streams).
+   */
+  call<K extends R['kind']>(request: RequestOf<R, K>, transfer?: Transferable[]): Promise<Y[K]>;
+  call(request: R, transfer: Transferable[] = []): Promise<Y[R['kind']]> {
     const worker = this._ensureWorker();
     const envelope: RequestEnvelope<R> = { id: this._nextId++, request };
     return new Promise((resolve, reject) => {
       this._pending.set(envelope.id, { resolve, reject });
-      worker.postMessage(envelope);
+      worker.postMessage(envelope, transfer);
     });
   }
 

@@ -735,19 +735,32 @@ describe('finishing the layouts the format allows', () => {
     },
   );
 
-  it('refuses a movie too long for its version 0 headers, leaving the file as it was', async () => {
+  it('gives a movie too long for version 0 headers version 1 ones, each duration in full', async () => {
     const fixture = await recording();
+    // Every sample 2^30 ticks long: the media lasts far past 2^32 ticks.
+    const sampleTicks = 2 ** 30;
     const tooLong = joined(
       rewrite(fixture.bytes, {
-        moof: (moof) => body(findAll(moof, 'tfhd')[0]!).setUint32(8, 2 ** 30),
+        moof: (moof) => body(findAll(moof, 'tfhd')[0]!).setUint32(8, sampleTicks),
       }),
     );
-    const file = new MemoryFile(tooLong.slice());
-    const layout = inspectMovie(file);
-    expect(layout.kind).toBe('fragmented');
-    expect(() => finishInPlace(file, layout as Exclude<MovieLayout, { kind: 'empty' }>)).toThrow(
-      /too long/,
-    );
-    expect(file.states).toEqual([]);
+    const plain = headerDurations(lastMoov(finish(fixture.bytes)!.output));
+    expect(plain.versions).toEqual([0, 0, 0, 0]);
+    const result = finish(tooLong)!;
+    expectRegularLayout(result.output);
+    const moov = lastMoov(result.output);
+    const durations = headerDurations(moov);
+    expect(durations.versions).toEqual([1, 1, 1, 1]);
+    const media = packetCount * sampleTicks;
+    expect(durations.media).toBe(media);
+    // The priming stays cut; the presented part keeps its length in movie units.
+    const [[segment, mediaTime]] = durations.segments as [[number, number]];
+    expect(mediaTime).toBe(plain.segments[0]![1]);
+    const movieScale = body(findAll(moov, 'mvhd')[0]!).getUint32(20);
+    expect(segment).toBe(Math.round(((media - mediaTime) / 44100) * movieScale));
+    expect([durations.movie, durations.track]).toEqual([segment, segment]);
+    expect(result.durationSeconds).toBeCloseTo((media - mediaTime) / 44100, 3);
+    expect(ffprobeDuration(result.output)).toBeCloseTo(result.durationSeconds, 0);
+    expect(finish(result.output)!.durationSeconds).toBeCloseTo(result.durationSeconds, 3);
   });
 });

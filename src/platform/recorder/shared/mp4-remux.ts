@@ -11,7 +11,9 @@
  *
  * It reads either version of the movie, track and media headers and of the edit list (the
  * muxer writes version 1 once the times need 64 bits, from 2040 on), 64-bit box sizes and base
- * offsets, and writes 64-bit chunk offsets past 4 GB; pre-roll groups only in the muxer's layout.
+ * offsets, and writes 64-bit chunk offsets past 4 GB and version 1 headers where a duration
+ * needs 64 bits (past 2^32 ticks: about 27 h at 44.1 kHz); pre-roll groups only in the muxer's
+ * layout.
  */
 import {
   type BoxHeader,
@@ -383,6 +385,51 @@ function rollTables(rolls: Runs<number | null>): Uint8Array[] {
   return [sgpd, sbgp];
 }
 
+/** A duration that a version 0 (32-bit) field cannot hold. */
+class NeedsVersion1 extends Error {}
+
+function setUint32Field(view: DataView, at: number, value: number): void {
+  if (value > 0xffffffff) throw new NeedsVersion1('Duration too long for 32 bits');
+  view.setUint32(at, value);
+}
+
+/** A version 0 box's 32-bit fields that version 1 makes 64-bit: body offsets, by box type. */
+function widenedFields(type: string, body: DataView): { at: number; signed?: boolean }[] {
+  switch (type) {
+    case 'mvhd':
+    case 'mdhd':
+      return [{ at: 4 }, { at: 8 }, { at: 16 }];
+    case 'tkhd':
+      return [{ at: 4 }, { at: 8 }, { at: 20 }];
+    default: // elst: per entry its segment duration and media time
+      return Array.from({ length: body.getUint32(4) }, (_, i) => [
+        { at: 8 + i * 12 },
+        { at: 12 + i * 12, signed: true },
+      ]).flat();
+  }
+}
+
+/** A copy of a version 0 header or edit list as version 1, its times and durations 64-bit. */
+function asVersion1(bytes: Uint8Array, header: BoxHeader): Uint8Array {
+  const body = bytes.subarray(header.start + header.headerSize, header.end);
+  if (body[0] !== 0) return bytes.slice(header.start, header.end);
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const { at, signed } of widenedFields(header.type, view)) {
+    parts.push(body.subarray(from, at));
+    const field = new DataView(new ArrayBuffer(8));
+    if (signed) field.setBigInt64(0, BigInt(view.getInt32(at)));
+    else field.setBigUint64(0, BigInt(view.getUint32(at)));
+    parts.push(new Uint8Array(field.buffer));
+    from = at + 4;
+  }
+  parts.push(body.subarray(from));
+  const widened = box(header.type, ...parts);
+  widened[8] = 1;
+  return widened;
+}
+
 /** Writes a duration field of a version 0 (32-bit) or version 1 (64-bit) full box in place. */
 function setDuration(
   bytes: Uint8Array,
@@ -394,12 +441,8 @@ function setDuration(
   if (!header) throw new Error('Movie header missing');
   const body = header.start + header.headerSize;
   const view = new DataView(bytes.buffer, bytes.byteOffset);
-  if (bytes[body] === 1) {
-    view.setBigUint64(body + v1Offset, BigInt(value));
-  } else {
-    if (value > 0xffffffff) throw new Error('Recording too long for its movie header');
-    view.setUint32(body + v0Offset, value);
-  }
+  if (bytes[body] === 1) view.setBigUint64(body + v1Offset, BigInt(value));
+  else setUint32Field(view, body + v0Offset, value);
 }
 
 /**
@@ -424,18 +467,22 @@ function completeEditList(
     if (mediaTime >= 0) {
       segment = Math.round(((mediaDuration - mediaTime) * scales.movie) / scales.media);
       if (v1) view.setBigUint64(entryStart, BigInt(segment));
-      else view.setUint32(entryStart, segment);
+      else setUint32Field(view, entryStart, segment);
     }
     total += segment;
   }
   return total;
 }
 
-/** Copies a box tree, dropping mvex and giving stbl the real sample tables. */
+/**
+ * Copies a box tree, dropping mvex and giving stbl the real sample tables; with `wide`, the
+ * headers and the edit list as version 1.
+ */
 function rebuildBox(
   bytes: Uint8Array,
   header: BoxHeader,
   tables: readonly Uint8Array[],
+  wide: boolean,
 ): Uint8Array | undefined {
   const children = () => childBoxes(bytes, header.start + header.headerSize, header.end);
   switch (header.type) {
@@ -443,14 +490,20 @@ function rebuildBox(
       return undefined;
     case 'moov':
     case 'trak':
+    case 'edts':
     case 'mdia':
     case 'minf':
       return box(
         header.type,
         ...children()
-          .map((child) => rebuildBox(bytes, child, tables))
+          .map((child) => rebuildBox(bytes, child, tables, wide))
           .filter((child) => child !== undefined),
       );
+    case 'mvhd':
+    case 'tkhd':
+    case 'mdhd':
+    case 'elst':
+      return wide ? asVersion1(bytes, header) : bytes.slice(header.start, header.end);
     case 'stbl': {
       const stsd = children().find((child) => child.type === 'stsd');
       if (!stsd) throw new Error('Sample description missing');
@@ -461,15 +514,31 @@ function rebuildBox(
   }
 }
 
-/** The regular moov: the initial one with real durations and sample tables, without mvex. */
+/**
+ * The regular moov: the initial one with real durations and sample tables, without mvex; its
+ * headers become version 1 where a duration needs 64 bits.
+ */
 function regularMoov(
   movie: FragmentedMovie,
   chunkOffsets: readonly number[],
 ): { moov: Uint8Array; durationSeconds: number } {
+  try {
+    return buildRegularMoov(movie, chunkOffsets, false);
+  } catch (error) {
+    if (!(error instanceof NeedsVersion1)) throw error;
+    return buildRegularMoov(movie, chunkOffsets, true);
+  }
+}
+
+function buildRegularMoov(
+  movie: FragmentedMovie,
+  chunkOffsets: readonly number[],
+  wide: boolean,
+): { moov: Uint8Array; durationSeconds: number } {
   const scales = readTimescales(movie.moov);
   const header = parseBoxHeader(movie.moov, 0, movie.moov.length);
   if (!header) throw new Error('Movie header missing');
-  const moov = rebuildBox(movie.moov, header, sampleTables(movie, chunkOffsets))!;
+  const moov = rebuildBox(movie.moov, header, sampleTables(movie, chunkOffsets), wide)!;
   const mediaDuration = movie.durations.reduce((sum, run) => sum + run.count * run.value, 0);
   const elst = findBox(moov, ['trak', 'edts', 'elst']);
   const trackDuration = elst

@@ -1,13 +1,54 @@
-/** Messages between the recorder and its file worker, which owns every recording's file handle. */
+/**
+ * Messages between the recorder and its worker, which captures, encodes and writes every
+ * recording and owns its file handle.
+ */
+
+/** The microphone's audio as it reaches the worker, never through the page's thread. */
+export type CaptureSource =
+  /** A track processor's frames (its readable moved here; it reads straight from the device). */
+  | { kind: 'frames'; frames: ReadableStream<AudioData> }
+  /** Blocks an audio worklet posts from the audio thread, at the audio context's rate. */
+  | { kind: 'blocks'; blocks: MessagePort; sampleRate: number };
+
+/** What the capture worklet posts on its blocks port: planar PCM, then once an end. */
+export type AudioBlock = { channels: Float32Array[] } | { end: true };
+
+/** The capture worklet's processor, as its module registers it. */
+export const captureProcessorName = 'hushnote-capture';
+
+/** What the page tells the capture worklet through its node's port. */
+export type WorkletControl = { kind: 'blocks'; port: MessagePort } | { kind: 'end' };
+
+/** The worker's note on a recording's events port: it ended by itself. */
+export interface CaptureInterruption {
+  message: string;
+}
+
+export interface EncodingSettings {
+  sampleRate: number;
+  bitRate: number;
+}
 
 export type RecordingFileRequest =
+  /** Loads the encoder and its code, so that a start does not wait for them. */
+  | { kind: 'warm-up' }
   /** Creates (or empties) the file and notes it as to be named until `settle`. */
   | { kind: 'open'; name: string }
-  /** Writes bytes at a position and makes them durable before answering. */
-  | { kind: 'write'; name: string; position: number; data: Uint8Array }
   /**
-   * Closes the file and finishes what it holds in place (or removes it if it holds no audio);
-   * a kept file is noted as to be named until `settle`.
+   * Captures the source into the opened file; answers once its first audio has arrived. A
+   * recording that ends by itself (storage full, microphone gone) says so on `events`.
+   */
+  | {
+      kind: 'capture';
+      name: string;
+      source: CaptureSource;
+      settings: EncodingSettings;
+      events: MessagePort;
+    }
+  /**
+   * Ends the capture, with all audio captured until now, closes the file and finishes what it
+   * holds in place (or removes it if it holds no audio); a kept file is noted as to be named
+   * until `settle`.
    */
   | { kind: 'finish'; name: string }
   /** Finishes and returns one recording still to be named that no tab is naming, if any. */
@@ -27,8 +68,9 @@ export interface RecoveredFile {
 }
 
 export interface RecordingFileAnswers {
+  'warm-up': undefined;
   open: undefined;
-  write: undefined;
+  capture: undefined;
   finish: FinishOutcome;
   recover: RecoveredFile | undefined;
   settle: undefined;

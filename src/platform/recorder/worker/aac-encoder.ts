@@ -1,6 +1,6 @@
 /** AAC encoding: the browser's own encoder where it has one, else the WASM one, loaded once. */
 import { canEncodeAudio } from 'mediabunny';
-import { missingCapability } from '../shared/missing-capability.ts';
+import { missingCapability } from '../../shared/missing-capability.ts';
 
 export interface AacSettings {
   numberOfChannels: number;

@@ -1,0 +1,182 @@
+/**
+ * The microphone's audio as the worker receives it, resampled to the recording's rate and kept,
+ * chunk by chunk, until the encoder takes it: nothing is dropped while the encoder loads or
+ * starts, or while it falls behind for a moment.
+ */
+
+import type { AudioBlock, CaptureSource } from '../shared/recording-files-protocol.ts';
+import { Resampler } from '../shared/resampler.ts';
+
+/**
+ * At the stop, a read that waits this long has caught up with the microphone: what the processor
+ * had buffered comes at once, live audio every 10 ms or so.
+ */
+const caughtUpMs = 2;
+/** The stop reads no longer than this, even from a processor that never seems to catch up. */
+const stopReadingMs = 2000;
+/** How long the stop waits for the last audio, should the microphone or its context have died. */
+const lastAudioMs = 1000;
+
+export interface Chunk {
+  /** Planar PCM, one array per channel, at the recording's rate. */
+  readonly channels: Float32Array[];
+}
+
+function delay(ms: number): Promise<'waited'> {
+  return new Promise((resolve) => setTimeout(() => resolve('waited'), ms));
+}
+
+export class CaptureFeed {
+  private readonly _queue: Chunk[] = [];
+  private _resampler: Resampler | undefined;
+  private _wake: (() => void) | undefined;
+  private _ended = false;
+  private _stopping = false;
+  private _onFirstAudio: () => void = () => {};
+  private _onEnded: (error?: unknown) => void = () => {};
+  private _requestStop: () => void = () => {};
+  private readonly _stopRequested = new Promise<'stop'>((resolve) => {
+    this._requestStop = () => resolve('stop');
+  });
+  private readonly _reading: Promise<void>;
+  /** Settles once the first audio has arrived. */
+  readonly firstAudio = new Promise<void>((resolve) => {
+    this._onFirstAudio = resolve;
+  });
+  /** Settles when the source ends by itself (the microphone went away), rejects if it fails. */
+  readonly endedByItself = new Promise<void>((resolve, reject) => {
+    this._onEnded = (error) => (error === undefined ? resolve() : reject(error));
+  });
+
+  constructor(
+    source: CaptureSource,
+    private readonly _sampleRate: number,
+  ) {
+    this.endedByItself.catch(() => {});
+    this._reading =
+      source.kind === 'frames' ? this._readFrames(source.frames) : this._readBlocks(source);
+  }
+
+  /** The next chunk, waiting for one; undefined once the feed has ended and all were taken. */
+  async next(): Promise<Chunk | undefined> {
+    for (;;) {
+      const chunk = this._queue.shift();
+      if (chunk) return chunk;
+      if (this._ended) return undefined;
+      await new Promise<void>((resolve) => {
+        this._wake = resolve;
+      });
+      this._wake = undefined;
+    }
+  }
+
+  /** Reads on until everything captured so far is in, then ends; `next` gives what is left. */
+  async stop(): Promise<void> {
+    this._stopping = true;
+    this._requestStop();
+    await this._reading;
+  }
+
+  private _take(channels: Float32Array[], rate: number): void {
+    this._resampler ??= new Resampler(rate, this._sampleRate, channels.length);
+    this._add(this._resampler.push(channels));
+  }
+
+  private _add(channels: Float32Array[]): void {
+    const frames = channels[0]?.length ?? 0;
+    if (frames === 0) return;
+    this._queue.push({ channels });
+    this._onFirstAudio();
+    this._wake?.();
+  }
+
+  private _finish(error?: unknown): void {
+    if (this._resampler) this._add(this._resampler.flush());
+    this._ended = true;
+    this._wake?.();
+    if (!this._stopping || error !== undefined) this._onEnded(error);
+  }
+
+  private async _readFrames(frames: ReadableStream<AudioData>): Promise<void> {
+    const reader = frames.getReader();
+    let failure: unknown;
+    let stoppedAt: number | undefined;
+    try {
+      for (;;) {
+        const read = reader.read();
+        const askedAt = performance.now();
+        const outcome = await Promise.race([
+          read,
+          this._stopping ? delay(lastAudioMs) : this._stopRequested,
+        ]);
+        if (outcome === 'waited') break;
+        if (outcome === 'stop') {
+          // The read was waiting for the microphone when the stop came: nothing was buffered.
+          const late = await Promise.race([read, delay(lastAudioMs)]);
+          if (late !== 'waited') this._takeFrame(late);
+          break;
+        }
+        if (outcome.done) break;
+        this._takeFrame(outcome);
+        if (!this._stopping) continue;
+        // What the processor had buffered comes at once; a read that waits is live audio.
+        const now = performance.now();
+        stoppedAt ??= askedAt;
+        if (now - askedAt >= caughtUpMs || now - stoppedAt > stopReadingMs) break;
+      }
+    } catch (error) {
+      failure = error;
+    } finally {
+      reader.cancel().catch(() => {});
+      this._finish(failure);
+    }
+  }
+
+  private _takeFrame(read: ReadableStreamReadResult<AudioData>): void {
+    if (read.done) return;
+    try {
+      this._take(planes(read.value), read.value.sampleRate);
+    } finally {
+      read.value.close();
+    }
+  }
+
+  private async _readBlocks(source: { blocks: MessagePort; sampleRate: number }): Promise<void> {
+    const { blocks, sampleRate } = source;
+    let lastBlock: () => void = () => {};
+    const lastBlockCame = new Promise<void>((resolve) => {
+      lastBlock = resolve;
+    });
+    let failure: unknown;
+    blocks.onmessage = (event: MessageEvent<AudioBlock>) => {
+      const block = event.data;
+      if ('end' in block) {
+        lastBlock();
+        return;
+      }
+      try {
+        this._take(block.channels, sampleRate);
+      } catch (error) {
+        // Blocks this feed cannot take (a change of channels): the recording ends with it.
+        failure = error;
+        lastBlock();
+        this._requestStop();
+      }
+    };
+    blocks.start();
+    await this._stopRequested;
+    await Promise.race([lastBlockCame, delay(lastAudioMs)]);
+    blocks.onmessage = null;
+    blocks.close();
+    this._finish(failure);
+  }
+}
+
+/** An AudioData's samples as 32-bit float planes. */
+function planes(data: AudioData): Float32Array[] {
+  return Array.from({ length: data.numberOfChannels }, (_, planeIndex) => {
+    const plane = new Float32Array(data.numberOfFrames);
+    data.copyTo(plane, { planeIndex, format: 'f32-planar' });
+    return plane;
+  });
+}
