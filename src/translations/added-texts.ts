@@ -4,7 +4,12 @@ import type { TranslationTable } from '../platform/navigation/translation-store.
 const enUS = {
   // Saving
   // Microphone
+  microphone_blocked: 'Microphone blocked',
+  microphone_blocked_help:
+    "Allow this site to use the microphone in the browser's site settings (the icon beside the address), then tap START again.",
   // Loading and updates
+  screen_load_failed: 'This screen could not be loaded. Check the connection and try again.',
+  retry: 'Try again',
   // Backup and restore
 } as const;
 
@@ -13,7 +18,12 @@ type AddedTextKey = keyof typeof enUS;
 const trTR: Record<AddedTextKey, string> = {
   // Saving
   // Microphone
+  microphone_blocked: 'Mikrofon engellendi',
+  microphone_blocked_help:
+    'Tarayıcının site ayarlarından (adresin yanındaki simge) bu siteye mikrofon izni verin, sonra yeniden BAŞLAT’a dokunun.',
   // Loading and updates
+  screen_load_failed: 'Bu ekran yüklenemedi. Bağlantıyı denetleyip yeniden deneyin.',
+  retry: 'Yeniden dene',
   // Backup and restore
 };
 

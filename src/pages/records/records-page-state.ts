@@ -1,12 +1,12 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { selectAllRecords } from '../../core/services/sqlite.ts';
 import { logError } from '../../platform/log.ts';
-import { PageState } from '../../platform/navigation/index.ts';
+import { lazyComponent, PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from './records-controller.ts';
 
-const RecordPage = lazy(() =>
-  import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
+const RecordPage = lazyComponent(() =>
+  import('../record/record-page.tsx').then((module) => module.RecordPage),
 );
 
 /** State of the records list: the shared list of rows and whether the first load is running. */
