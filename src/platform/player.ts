@@ -1,6 +1,7 @@
 import { type Feed, ValueFeed } from './feed.ts';
 import { readFile } from './files.ts';
 import { errorText, logError, logText } from './log.ts';
+import { setPlaying } from './playback-activity.ts';
 
 export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -310,6 +311,7 @@ class WebPlayerEngine implements PlayerEngine {
     this._detach();
     this._dropUrl();
     this._output = undefined;
+    setPlaying(this, false);
     const stage = this._volumeStage;
     this._volumeStage = undefined;
     await stage?.close().catch(logError);
@@ -441,6 +443,7 @@ class WebPlayerEngine implements PlayerEngine {
   private _setStatus(isPlaying: boolean, phase: PlaybackPhase): void {
     if (this._status.isPlaying === isPlaying && this._status.phase === phase) return;
     this._status = { isPlaying, phase };
+    setPlaying(this, isPlaying && phase !== 'completed');
     this.statusFeed.send(this._status);
     this._emitPosition();
   }

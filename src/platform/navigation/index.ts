@@ -3,6 +3,7 @@ import { serviceRegistry as registry } from './services.ts';
 
 export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog.tsx';
 export { Controller } from './controller.ts';
+export { FailureBoundary } from './failure-boundary.tsx';
 export { useFeed, usePageState } from './hooks.ts';
 export { NavigationHost } from './host.tsx';
 export { type LazyComponent, lazyComponent } from './lazy-component.tsx';
