@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, Fragment, type ReactNode } from 'react';
 import { logError } from '../log.ts';
+import { retryFailedLoads } from './lazy-component.tsx';
 import { translate } from './services.ts';
 
 interface FailureBoundaryProps {
@@ -25,6 +26,12 @@ interface FailureBoundaryState {
 export class FailureBoundary extends Component<FailureBoundaryProps, FailureBoundaryState> {
   override state: FailureBoundaryState = { failed: false, attempt: 0 };
 
+  constructor(props: FailureBoundaryProps) {
+    super(props);
+    // A part opened anew (a page pushed again) tries the code that failed before once more.
+    retryFailedLoads();
+  }
+
   static getDerivedStateFromError(): Partial<FailureBoundaryState> {
     return { failed: true };
   }
@@ -34,6 +41,7 @@ export class FailureBoundary extends Component<FailureBoundaryProps, FailureBoun
   }
 
   private readonly _retry = () => {
+    retryFailedLoads();
     this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
   };
 

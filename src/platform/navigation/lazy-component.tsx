@@ -9,23 +9,28 @@ export interface LazyComponent<P extends object> {
 
 const loaders = new Set<() => Promise<unknown>>();
 let preloading = false;
+/** Forgets each load that failed while a screen waited for it, so that it is tried again. */
+const failedRenders = new Set<() => void>();
 
 function preloadAtIdle(load: () => Promise<unknown>): void {
-  // A failure here is left for the first real use, which shows it in place.
+  // A failure here is left for the first real use, which tries again and shows its own failure.
   whenIdleAfterPaint(() => void load().catch(() => {}));
 }
 
 /**
- * A component whose code loads on first use. Unlike React's `lazy`, a failed load is not kept:
- * the next render (an error boundary's retry) fetches the code again. Once the app has started
- * preloading (`preloadLazyComponents`), each such component also loads at the next idle moment,
- * so that its code is at hand before it is needed, even with the network gone by then.
+ * A component whose code loads on first use. Unlike React's `lazy`, a failed load is not kept for
+ * good: it stays failed (for the error boundary to show) until `retryFailedLoads`, and the next
+ * render then fetches the code again. Once the app has started preloading
+ * (`preloadLazyComponents`), each such component also loads at the next idle moment, so that its
+ * code is at hand before it is needed, even with the network gone by then.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  /** The load that renders wait on: the same promise each time, until a retry forgets it. */
+  let rendering: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (component) => {
@@ -39,15 +44,31 @@ export function lazyComponent<P extends object>(
     );
     return pending;
   };
+  const forgetFailure = () => {
+    rendering = undefined;
+  };
+  const renderLoad = (): Promise<ComponentType<P>> => {
+    rendering ??= preload().catch((error: unknown) => {
+      failedRenders.add(forgetFailure);
+      throw error;
+    });
+    return rendering;
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load, like React's lazy
   function Lazy(props: P): JSX.Element {
-    const Component = loaded ?? use(preload());
+    const Component = loaded ?? use(renderLoad());
     return <Component {...props} />;
   }
   Lazy.preload = preload;
   loaders.add(preload);
   if (preloading) preloadAtIdle(preload);
   return Lazy;
+}
+
+/** Lets every lazy component whose load failed on screen try again at its next render. */
+export function retryFailedLoads(): void {
+  for (const forget of failedRenders) forget();
+  failedRenders.clear();
 }
 
 /** Loads every lazy component at idle, those defined later (in lazily loaded code) included. */
