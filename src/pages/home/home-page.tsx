@@ -67,12 +67,14 @@ function _buildRecordStopControl(state: _HomePageState) {
     <Button
       variant="contained"
       onClick={() => void (state._isRecording ? state._stop() : state._start())}
+      // 90 × 90, growing into a larger circle where the label needs it (large text settings).
       sx={{
-        width: 90,
-        height: 90,
         minWidth: 90,
+        minHeight: 90,
+        aspectRatio: '1',
         borderRadius: '50%',
-        p: 0,
+        px: 1.5,
+        py: 0,
         bgcolor: background,
         color: '#fff',
         fontWeight: 700,
