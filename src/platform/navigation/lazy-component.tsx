@@ -48,21 +48,49 @@ export function lazyComponent<P extends object>(
     rendering = undefined;
   };
   const renderLoad = (): Promise<ComponentType<P>> => {
-    rendering ??= preload().catch((error: unknown) => {
-      failedRenders.add(forgetFailure);
-      throw error;
-    });
+    rendering ??= loaded
+      ? fulfilled(loaded)
+      : tracked(
+          preload().catch((error: unknown) => {
+            failedRenders.add(forgetFailure);
+            throw error;
+          }),
+        );
     return rendering;
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load, like React's lazy
   function Lazy(props: P): JSX.Element {
-    const Component = loaded ?? use(renderLoad());
+    // Always through use(), so a render that suspended once calls it again when it resumes.
+    const Component = use(renderLoad());
     return <Component {...props} />;
   }
   Lazy.preload = preload;
   loaders.add(preload);
   if (preloading) preloadAtIdle(preload);
   return Lazy;
+}
+
+// React's use() reads a promise's outcome from these fields without waiting for it, as it does
+// for the promises it has seen settle.
+type Tracked<T> = Promise<T> & { status?: string; value?: T; reason?: unknown };
+
+/** A promise that already carries its value, so use() does not suspend on loaded code. */
+function fulfilled<T>(value: T): Promise<T> {
+  return Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
+}
+
+/** Records the promise's outcome on it as it settles. */
+function tracked<T>(promise: Promise<T>): Promise<T> {
+  const marked: Tracked<T> = promise;
+  promise.then(
+    (value) => {
+      Object.assign(marked, { status: 'fulfilled', value });
+    },
+    (reason: unknown) => {
+      Object.assign(marked, { status: 'rejected', reason });
+    },
+  );
+  return marked;
 }
 
 /** Lets every lazy component whose load failed on screen try again at its next render. */
