@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const purple500 = '#9c27b0';
 
+// Stamped into every chunk when set, so that two builds of the same source differ in every hashed
+// file name as two releases would: the update tests deploy one build in place of another.
+const buildLabel = process.env.HUSHNOTE_BUILD_LABEL;
+
 // The dev server runs inline scripts (React refresh) and talks to its own socket, which the
 // page's Content-Security-Policy refuses; only the build carries it.
 const contentPolicyInBuildOnly: Plugin = {
@@ -35,6 +39,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A first visit is controlled at once. A new version waits until the page lets it take
+        // over (src/platform/app-update.ts), never in the middle of a recording.
+        clientsClaim: true,
+        skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Opened as a page, robots.txt is itself, not the app.
@@ -49,6 +57,10 @@ export default defineConfig({
     // and the excluded encoder would then load a second copy of it.
     include: ['mediabunny'],
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: buildLabel ? { output: { banner: `/* ${buildLabel} */` } } : {},
+  },
   preview: { host: '127.0.0.1' },
 });

@@ -73,7 +73,7 @@ try {
     paths.reduce((total, path) => total + (scripts.get(path) ?? 0), 0);
   const all = [...scripts.keys()];
   const beforeRender = all.filter((path) => critical.has(path));
-  console.log(`First screen JavaScript, gzipped (goal < 200 KB):`);
+  console.log(`First screen JavaScript, gzipped (goal < 130 KB):`);
   console.log(`  before the first render: ${kilobytes(sum(beforeRender))}`);
   console.log(`  all of start-up, until the network is idle: ${kilobytes(sum(all))}`);
   for (const path of all) {

@@ -81,6 +81,29 @@ test('plays a recording, seeks in it and ends stopped at the start with the play
   await context.close();
 });
 
+test('after a seek to the very end while paused, one tap on Play plays from the start', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  // The app's own recording, whose length is no whole number of milliseconds: the slider's end
+  // lands a fraction of a millisecond short of it.
+  await recordThroughApp(page, 'To the end', 2);
+  await openRecordsList(page);
+  const player = await openPlayer(page, 'To the end');
+  const slider = positionSlider(player);
+  await expect(player.getByText('0:00:00')).toBeVisible();
+
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(player.getByText(/^0:00:0[2-9]$/)).toBeVisible();
+
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(player.getByText('0:00:01')).toBeVisible();
+  await expect.poll(() => sliderValue(slider)).toBeGreaterThan(0.3);
+
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});
+
 test('volume and speed dialogs drive the engine and the buttons follow', async () => {
   const { context, page } = await launchApp({ microphone: true });
   await recordTone(page, 'Dials', 3);

@@ -123,6 +123,28 @@ test.describe('app shell', () => {
     }
   });
 
+  test('a clean load leaves a clean console: no warning, no error', async () => {
+    const { context, page } = await launchApp({ path: 'about:blank' });
+    try {
+      const complaints: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') {
+          complaints.push(message.text());
+        }
+      });
+      await page.goto(baseURL);
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      // By then the idle loads have run and the service worker has installed.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForLoadState('networkidle');
+      expect(complaints).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('starts offline after one visit', async () => {
     const { context, page } = await launchApp();
     try {

@@ -13,10 +13,11 @@ const contentPolicy = readFileSync(join(outDir, 'index.html'), 'utf8').match(
 )?.[1];
 if (!contentPolicy) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
 
-// Only what the app uses: the microphone, the screen kept on while recording, the share sheet.
+// Only what the app uses: the microphone and the screen kept on while recording. The share sheet
+// is allowed to the page by default. Every feature named here must be one Chromium knows: it
+// warns on the console about each one it does not ('web-share', 'bluetooth').
 const unusedFeatures = [
   'accelerometer',
-  'bluetooth',
   'camera',
   'display-capture',
   'fullscreen',
@@ -32,7 +33,6 @@ const unusedFeatures = [
 const permissionsPolicy = [
   'microphone=(self)',
   'screen-wake-lock=(self)',
-  'web-share=(self)',
   ...unusedFeatures.map((feature) => `${feature}=()`),
 ].join(', ');
 

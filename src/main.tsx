@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
+import { takeUpdatesWhenIdle } from './app/updates.ts';
 import { warmUpRecordStore } from './core/services/sqlite.ts';
 import { HomePage as RootPage } from './pages/home/home-page.tsx';
 import { whenIdleAfterPaint } from './platform/idle.ts';
@@ -34,6 +35,7 @@ document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US
 createRoot(document.getElementById('root')!).render(
   <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
 );
+takeUpdatesWhenIdle();
 
 // A person taps START and talks at once: what the first start needs loads once the first screen
 // is up, not on that tap.

@@ -170,6 +170,28 @@ describe('PlayerEngine', () => {
     expect(engine.currentPosition - 2_000_000).toBeLessThan(10_000);
   });
 
+  // 10.0004 s: the slider's end, whole milliseconds, lands 0.4 ms short of the exact end.
+  it.each([
+    ['at the slider’s end, paused, plays from the start', 10_000_000, false, 0],
+    ['at the exact end, paused, plays from the start', 10_000_400, false, 0],
+    ['at the slider’s end, stopped, plays from the start', 10_000_000, true, 0],
+    ['a millisecond before the end plays on from there', 9_999_000, false, 9_999_000],
+  ])('a start %s', async (_case, position, stopped, from) => {
+    const { element, engine } = await loadedEngine(10.0004);
+    if (stopped) await engine.stopPlayback();
+    const seeking = engine.seekTo(position);
+    await settle();
+    await seeking;
+    const starting = engine.startPlayback();
+    expect(engine.currentStatus.isPlaying).toBe(true);
+    await settle();
+    await starting;
+    expect(element.paused).toBe(false);
+    expect(engine.currentPosition - from).toBeGreaterThanOrEqual(0);
+    expect(engine.currentPosition - from).toBeLessThan(10_000);
+    expect(engine.currentStatus).toEqual({ isPlaying: true, phase: 'ready' });
+  });
+
   it('release frees the blob URL, the audio graph and the timer, and silences the feeds', async () => {
     const { environment, stage, engine } = await loadedEngine(10);
     await engine.startPlayback();

@@ -1,6 +1,7 @@
 import { type Feed, ValueFeed } from './feed.ts';
 import { readFile } from './files.ts';
 import { errorText, logError, logText } from './log.ts';
+import { setPlaying } from './playback-activity.ts';
 
 export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -103,6 +104,11 @@ function connectGain(element: HTMLMediaElement): VolumeStage {
       await context.close();
     },
   };
+}
+
+/** Whole milliseconds of a microsecond span, the remainder dropped toward zero. */
+export function wholeMillis(micros: number): number {
+  return Math.trunc(micros / 1000);
 }
 
 /** The position feed's timer period: the duration / 800, within 16–200 ms; 16 ms while unknown. */
@@ -224,7 +230,9 @@ class WebPlayerEngine implements PlayerEngine {
       logText(`Nothing to play: ${errorText(this._loadFailure)}`);
       return;
     }
-    this._setStatus(true, this._status.phase);
+    if (this._isAtEnd()) this._rewind();
+    // A completed phase left over from the end would read as the end of this start.
+    this._setStatus(true, this._status.phase === 'completed' ? 'ready' : this._status.phase);
     // Inside the tap that called us, so a phone lets a suspended audio graph run again.
     this._volumeStage?.resume().catch(logError);
     if (this._live) return this._play();
@@ -310,9 +318,27 @@ class WebPlayerEngine implements PlayerEngine {
     this._detach();
     this._dropUrl();
     this._output = undefined;
+    setPlaying(this, false);
     const stage = this._volumeStage;
     this._volumeStage = undefined;
     await stage?.close().catch(logError);
+  }
+
+  /**
+   * At the very end, as whole milliseconds count it: where a seek to the slider's end lands, up
+   * to a millisecond short of the exact duration. Playing on from there would end at once.
+   */
+  private _isAtEnd(): boolean {
+    const duration = this._duration;
+    return duration !== undefined && wholeMillis(this.currentPosition) >= wholeMillis(duration);
+  }
+
+  /** Back to the start, as a media element's play() does after its end. */
+  private _rewind(): void {
+    const element = this._output?.element;
+    if (this._live && element) element.currentTime = 0;
+    else this._position = 0;
+    this._emitPosition();
   }
 
   private _checkUsable(): void {
@@ -441,6 +467,7 @@ class WebPlayerEngine implements PlayerEngine {
   private _setStatus(isPlaying: boolean, phase: PlaybackPhase): void {
     if (this._status.isPlaying === isPlaying && this._status.phase === phase) return;
     this._status = { isPlaying, phase };
+    setPlaying(this, isPlaying && phase !== 'completed');
     this.statusFeed.send(this._status);
     this._emitPosition();
   }

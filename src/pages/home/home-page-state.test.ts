@@ -451,14 +451,26 @@ describe('home screen state', () => {
   it.each([
     ['refused', false],
     ['not answered', undefined],
-  ])('with the permission %s a start changes nothing', async (_name, permission) => {
-    const { state, recorder, faces } = openHomePage();
-    recorder.permission = permission;
-    await state._start();
-    expect(recorder.started).toEqual([]);
-    expect(faces).toEqual([]);
-    expect(state._path).toBe('');
-  });
+  ])(
+    'with the permission %s a start only says the microphone is blocked; a later grant records',
+    async (_name, permission) => {
+      const { state, recorder, faces, face } = openHomePage();
+      recorder.permission = permission;
+      await state._start();
+      expect(recorder.started).toEqual([]);
+      expect(faces).toEqual([]);
+      expect(state._path).toBe('');
+      expect(openEntries().at(-1)).toMatchObject({
+        type: 'notice',
+        title: 'microphone_blocked',
+        message: 'microphone_blocked_help',
+      });
+
+      recorder.permission = true;
+      await state._start();
+      expect(face()).toEqual({ isRecording: true, duration: 0 });
+    },
+  );
 
   it('stays idle with the counter at 0 and no ticker when queryRecording answers nothing', async () => {
     const { state, recorder, face } = openHomePage();

@@ -65,6 +65,8 @@ type SaveOutcome = 'stored' | 'failed' | 'storageFull';
 
 /** A file shorter than the ticker's count by more than this has lost audio. */
 const allowedShortfallSeconds = 1;
+/** Long enough to read how to allow the microphone. */
+const microphoneNoticeMs = 8000;
 
 /** State and logic of the home screen: permission, start, ticker, stop, naming and saving. */
 export class _HomePageState extends PageState {
@@ -147,7 +149,16 @@ export class _HomePageState extends PageState {
       // so the start must not take over `_path` beneath its dialog.
       await this._initializing;
       if (this._naming) return;
-      if ((await this._services.recorder.checkPermission()) !== true) return;
+      if ((await this._services.recorder.checkPermission()) !== true) {
+        // The face stays idle; a permission granted later works at the next tap.
+        const { showNotice, translate } = this._services.navigation;
+        showNotice(
+          translate('microphone_blocked'),
+          translate('microphone_blocked_help'),
+          microphoneNoticeMs,
+        );
+        return;
+      }
       const path = await this.getPath();
       this.setState(() => {
         this._path = path;

@@ -2,22 +2,17 @@ import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
 import { recordButtonColors } from '../../app/theme.ts';
 import { readDeviceLocale } from '../../platform/locale.ts';
-import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
+import { lazyComponent, translate, usePageState } from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
 import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
 import { _HomePageState } from './home-page-state.ts';
 
-// Loaded on first opening, so the first screen carries only what it draws.
-const RecordsPage = lazy(() =>
-  import('../records/records-page.tsx').then((module) => ({ default: module.RecordsPage })),
+// Loaded on first opening or at idle, so the first screen carries only what it draws.
+const HomeDrawer = lazyComponent(() =>
+  import('./home-drawer.tsx').then((module) => module.HomeDrawer),
 );
 
 /** The recording screen: menu button, the big start/stop button and the status line under it. */
@@ -72,12 +67,14 @@ function _buildRecordStopControl(state: _HomePageState) {
     <Button
       variant="contained"
       onClick={() => void (state._isRecording ? state._stop() : state._start())}
+      // 90 × 90, growing into a larger circle where the label needs it (large text settings).
       sx={{
-        width: 90,
-        height: 90,
         minWidth: 90,
+        minHeight: 90,
+        aspectRatio: '1',
         borderRadius: '50%',
-        p: 0,
+        px: 1.5,
+        py: 0,
         bgcolor: background,
         color: '#fff',
         fontWeight: 700,
@@ -90,25 +87,7 @@ function _buildRecordStopControl(state: _HomePageState) {
   );
 }
 
-/** The side drawer's two entries: home closes the drawer, records opens the list. */
+/** The side drawer: its code loads with the first opening, or at idle before that. */
 function _buildDrawer() {
-  return (
-    <List>
-      <ListItem disablePadding>
-        <ListItemButton onClick={() => pageStack.pop()}>
-          <ListItemText primary={translate('home')} />
-        </ListItemButton>
-      </ListItem>
-      <ListItem disablePadding>
-        <ListItemButton
-          onClick={() => {
-            pageStack.pop();
-            void pageStack.push('RecordsPage', () => <RecordsPage />);
-          }}
-        >
-          <ListItemText primary={translate('records')} />
-        </ListItemButton>
-      </ListItem>
-    </List>
-  );
+  return <HomeDrawer />;
 }

@@ -1,21 +1,6 @@
-import TextField from '@mui/material/TextField';
-import { useSyncExternalStore } from 'react';
-import { translate } from '../../platform/navigation/index.ts';
-import type { TextController } from './text-controller.ts';
+import { lazyComponent } from '../../platform/navigation/index.ts';
 
-/** The save dialog's one-line title input: no label or hint, focused when the dialog opens. */
-export function TitleField({ controller }: { controller: TextController }) {
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  return (
-    <TextField
-      autoFocus
-      fullWidth
-      variant="standard"
-      value={text}
-      onChange={(event) => {
-        controller.text = event.target.value;
-      }}
-      slotProps={{ htmlInput: { 'aria-label': translate('record_title') } }}
-    />
-  );
-}
+/** The save dialog's title input; its code loads with the first dialog, or at idle before. */
+export const TitleField = lazyComponent(() =>
+  import('./title-input.tsx').then((module) => module.TitleInput),
+);

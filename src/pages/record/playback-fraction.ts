@@ -1,9 +1,5 @@
 /** Arithmetic of the progress slider: positions and durations are microseconds. */
-
-/** Whole milliseconds of a microsecond span, the remainder dropped toward zero. */
-export function wholeMillis(micros: number): number {
-  return Math.trunc(micros / 1000);
-}
+import { wholeMillis } from '../../platform/player.ts';
 
 /**
  * The slider value for a position: the fraction of the duration played, or 0.0 without a

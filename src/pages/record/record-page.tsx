@@ -41,6 +41,20 @@ const whiteBoldSx = {
   minHeight: '1.5em',
   textAlign: 'center',
 } as const;
+// A long title wraps, breaking even an unbroken run of letters, and shows at most three lines, so
+// the controls stay on the screen; the clamp only hides, so screen readers still read it whole.
+// Laid out in its own script's direction, so the ellipsis ends an English title on a
+// right-to-left screen too.
+const titleSx = {
+  ...whiteBoldSx,
+  width: '100%',
+  unicodeBidi: 'plaintext',
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 3,
+  overflow: 'hidden',
+} as const;
 const controlRowSx = {
   mt: '15px',
   display: 'flex',
@@ -130,7 +144,7 @@ const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
 
 const Title = memo(function Title({ title }: { title: string }) {
   return (
-    <Typography component="h1" sx={whiteBoldSx}>
+    <Typography component="h1" sx={titleSx}>
       {title}
     </Typography>
   );

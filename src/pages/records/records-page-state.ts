@@ -1,4 +1,4 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import {
   type RecordRow,
   SqliteService,
@@ -6,7 +6,7 @@ import {
   selectNewestRecords,
 } from '../../core/services/sqlite.ts';
 import { logError } from '../../platform/log.ts';
-import { PageState } from '../../platform/navigation/index.ts';
+import { lazyComponent, PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from './records-controller.ts';
 
@@ -14,8 +14,8 @@ import { RecordsController } from './records-controller.ts';
 export const sqliteService = new SqliteService();
 const webServices: PageServices = { ...webPageServices, store: sqliteService };
 
-const RecordPage = lazy(() =>
-  import('../record/record-page.tsx').then((module) => ({ default: module.RecordPage })),
+const RecordPage = lazyComponent(() =>
+  import('../record/record-page.tsx').then((module) => module.RecordPage),
 );
 
 // More rows than the tallest screen holds (an entry is about 73 px high).

@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import {
   type ReactNode,
   type RefObject,
@@ -11,19 +9,23 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useEndWhenClosedUnseen } from './entry-transition.ts';
+import { FailureBoundary, FailurePanel } from './failure-boundary.tsx';
 import { HistorySync } from './history-sync.ts';
 import { PageIdContext } from './hooks.ts';
-import { NoticeLayer } from './notice.tsx';
+import { lazyComponent, preloadLazyComponents } from './lazy-component.tsx';
 import { focusPageStart, keepFocusOnRemoval, restoreFocus } from './page-focus.ts';
-import {
-  type Build,
-  type DialogEntry,
-  type DrawerEntry,
-  type PageEntry,
-  rootPageId,
-} from './page-stack.ts';
+import { type Build, type PageEntry, rootPageId, type StackEntry } from './page-stack.ts';
 import { navigation } from './services.ts';
+
+const DrawerLayer = lazyComponent(() =>
+  import('./overlay-layers.tsx').then((module) => module.DrawerLayer),
+);
+const DialogLayer = lazyComponent(() =>
+  import('./overlay-layers.tsx').then((module) => module.DialogLayer),
+);
+const NoticeLayer = lazyComponent(() =>
+  import('./notice.tsx').then((module) => module.NoticeLayer),
+);
 
 const subscribe = (listener: () => void) => navigation.subscribe(listener);
 const snapshot = () => navigation.entries;
@@ -42,6 +44,8 @@ export function NavigationHost({ root }: { root: Build }) {
     const onPopState = (event: PopStateEvent) => sync.handlePopState(event.state);
     window.addEventListener('popstate', onPopState);
     const stopKeepingFocus = keepFocusOnRemoval(document.body);
+    // The drawer, dialogs, notices and lazily loaded pages: fetched once the first screen is up.
+    preloadLazyComponents();
     return () => {
       window.removeEventListener('popstate', onPopState);
       stop();
@@ -70,19 +74,68 @@ export function NavigationHost({ root }: { root: Build }) {
       case 'drawer':
         return (
           <PageIdContext value={pageId} key={entry.id}>
-            <DrawerLayer entry={entry} zIndex={zIndex} />
+            <OverlayLayer entry={entry} zIndex={zIndex}>
+              <DrawerLayer entry={entry} zIndex={zIndex} />
+            </OverlayLayer>
           </PageIdContext>
         );
       case 'dialog':
         return (
           <PageIdContext value={pageId} key={entry.id}>
-            <DialogLayer entry={entry} zIndex={zIndex} />
+            <OverlayLayer entry={entry} zIndex={zIndex}>
+              <DialogLayer entry={entry} zIndex={zIndex} />
+            </OverlayLayer>
           </PageIdContext>
         );
       default:
-        return <NoticeLayer entry={entry} zIndex={zIndex} key={entry.id} />;
+        return (
+          <OverlayLayer entry={entry} zIndex={zIndex} key={entry.id}>
+            <NoticeLayer entry={entry} zIndex={zIndex} />
+          </OverlayLayer>
+        );
     }
   });
+}
+
+/**
+ * A drawer, dialog or notice whose code may still be on its way. One that fails shows the failure
+ * with a retry where it would have been; the back action closes it as it would the entry itself.
+ */
+function OverlayLayer({
+  entry,
+  zIndex,
+  children,
+}: {
+  entry: StackEntry;
+  zIndex: number;
+  children: ReactNode;
+}) {
+  return (
+    <FailureBoundary
+      fallback={(retry) => <OverlayFailure entry={entry} zIndex={zIndex} onRetry={retry} />}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </FailureBoundary>
+  );
+}
+
+function OverlayFailure(props: { entry: StackEntry; zIndex: number; onRetry: () => void }) {
+  const { entry, zIndex, onRetry } = props;
+  // Closed meanwhile: there is no transition to wait for.
+  useEffect(() => {
+    if (entry.closing) navigation.transitionEnded(entry.id);
+  }, [entry.closing, entry.id]);
+  if (entry.closing) return null;
+  return (
+    <Box
+      // Over the page beneath, dimmed as a dialog's barrier would dim it.
+      sx={{ position: 'fixed', inset: 0, zIndex, display: 'grid', bgcolor: 'rgba(0, 0, 0, 0.5)' }}
+    >
+      <Box sx={{ m: 'auto', mx: 2, borderRadius: 1, bgcolor: 'background.paper', boxShadow: 8 }}>
+        <FailurePanel onRetry={onRetry} />
+      </Box>
+    </Box>
+  );
 }
 
 const pageTransitionMs = 300;
@@ -139,10 +192,12 @@ function PageLayer(props: {
         pointerEvents: entry.closing ? 'none' : undefined,
       }}
     >
-      {/* Pages may be lazy components, loaded when first pushed. */}
-      <Suspense fallback={null}>
-        {isRoot ? children : <FocusWhenShown layer={layer}>{children}</FocusWhenShown>}
-      </Suspense>
+      {/* Pages may be lazy components, loaded when first pushed; one that fails shows it here. */}
+      <FailureBoundary>
+        <Suspense fallback={null}>
+          {isRoot ? children : <FocusWhenShown layer={layer}>{children}</FocusWhenShown>}
+        </Suspense>
+      </FailureBoundary>
     </Box>
   );
 }
@@ -157,39 +212,4 @@ function FocusWhenShown({
 }) {
   useEffect(() => focusPageStart(layer.current ?? undefined), [layer]);
   return children;
-}
-
-function DrawerLayer({ entry, zIndex }: { entry: DrawerEntry; zIndex: number }) {
-  useEndWhenClosedUnseen(entry);
-  return (
-    <Drawer
-      open={!entry.closing}
-      onClose={() => navigation.close(entry.id)}
-      sx={{ zIndex, pointerEvents: entry.closing ? 'none' : undefined }}
-      slotProps={{
-        paper: { 'aria-label': entry.label, sx: { width: 'min(304px, calc(100vw - 56px))' } },
-        transition: { onExited: () => navigation.transitionEnded(entry.id) },
-      }}
-    >
-      {entry.build()}
-    </Drawer>
-  );
-}
-
-function DialogLayer({ entry, zIndex }: { entry: DialogEntry; zIndex: number }) {
-  useEndWhenClosedUnseen(entry);
-  return (
-    <Dialog
-      open={!entry.closing}
-      onClose={(_event, reason) => {
-        // Escape closes the dialog as the back action would; the barrier only when dismissible.
-        if (reason === 'backdropClick') navigation.tapBarrier(entry.id);
-        else navigation.close(entry.id);
-      }}
-      sx={{ zIndex, pointerEvents: entry.closing ? 'none' : undefined }}
-      slotProps={{ transition: { onExited: () => navigation.transitionEnded(entry.id) } }}
-    >
-      {entry.build()}
-    </Dialog>
-  );
 }

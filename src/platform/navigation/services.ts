@@ -45,6 +45,11 @@ export function showDialog(
   return () => navigation.close(id);
 }
 
+/** Whether a dialog is open anywhere on the stack (the save dialog, while naming, among them). */
+export function isDialogOpen(): boolean {
+  return navigation.entries.some((entry) => entry.type === 'dialog' && !entry.closing);
+}
+
 /** Opens a notice (title over message) on top of the stack; it closes itself after the duration. */
 export function showNotice(title: string, message: string, durationMs = 3000): void {
   navigation.showNotice(title, message, durationMs);

@@ -1,0 +1,128 @@
+import { expect, type Page, test } from '@playwright/test';
+import { BuildSwitchServer, buildApp, entryScript } from './build-switch.ts';
+import { consoleErrors, launchApp } from './harness.ts';
+import { openRecordsList, recordFor } from './recordings.ts';
+
+// Each test deploys on a port of its own, so they may run side by side.
+const ports = { reload: 4322, idle: 4323 };
+
+let buildA: string;
+let buildB: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  buildA = buildApp('a');
+  buildB = buildApp('b');
+});
+
+/** The entry script of the build the page runs. */
+function runningBuild(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+}
+
+/** Waits until the page is controlled by a service worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Has the browser look for a new version now, and waits until it is installed and waiting. */
+async function newVersionWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+  });
+  await page.waitForFunction(async () =>
+    Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+  );
+}
+
+/**
+ * Marks the document, so a reload shows as the mark's loss; resolves with a check of the mark.
+ */
+async function markDocument(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+  return () => page.evaluate(() => 'notReloaded' in window);
+}
+
+/**
+ * Hides or shows the page as switching apps on a phone does. Headless Chromium keeps every page
+ * visible, so the page's visibility is set from inside it.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    const state = hidden ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** A while in which a hidden page would reload if it were going to. */
+async function hiddenForAWhile(page: Page): Promise<void> {
+  await setHidden(page, true);
+  await page.waitForTimeout(1500);
+  await setHidden(page, false);
+}
+
+test('a first visit is controlled at once; a version deployed meanwhile takes over at the next reload', async () => {
+  const server = await BuildSwitchServer.start(ports.reload, buildA);
+  const { context, page } = await launchApp({ path: server.url });
+  try {
+    await controlled(page);
+    expect(await runningBuild(page)).toBe(entryScript(buildA));
+
+    await server.deploy(buildB);
+    await newVersionWaiting(page);
+    // Open and visible: the running version stays.
+    expect(await runningBuild(page)).toBe(entryScript(buildA));
+
+    await page.reload();
+    await expect.poll(() => runningBuild(page)).toBe(entryScript(buildB));
+    await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBeNull();
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
+
+test('a deployed version waits through a recording and its naming, then takes over once the app is idle and hidden', async () => {
+  const server = await BuildSwitchServer.start(ports.idle, buildA);
+  const { context, page } = await launchApp({ path: server.url, microphone: true });
+  try {
+    await controlled(page);
+    await recordFor(page, 1);
+    await server.deploy(buildB);
+    await newVersionWaiting(page);
+    const stillThisDocument = await markDocument(page);
+
+    // Recording, hidden: no reload.
+    await hiddenForAWhile(page);
+    expect(await stillThisDocument()).toBe(true);
+    await page.getByRole('button', { name: 'STOP' }).click();
+
+    // Naming, hidden: no reload, and the typed title stays.
+    const dialog = page.getByRole('dialog', { name: 'Record Title' });
+    await dialog.getByRole('textbox').fill('Deployed meanwhile');
+    await hiddenForAWhile(page);
+    expect(await stillThisDocument()).toBe(true);
+    await expect(dialog.getByRole('textbox')).toHaveValue('Deployed meanwhile');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+    // Idle but in view: the running version stays.
+    expect(await stillThisDocument()).toBe(true);
+
+    // Idle and hidden: the new version takes over.
+    await setHidden(page, true);
+    await expect.poll(() => runningBuild(page)).toBe(entryScript(buildB));
+    const list = await openRecordsList(page);
+    await expect(list.getByText('Deployed meanwhile', { exact: true })).toBeVisible();
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
