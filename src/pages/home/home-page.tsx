@@ -12,6 +12,7 @@ import { recordButtonColors } from '../../app/theme.ts';
 import { readDeviceLocale } from '../../platform/locale.ts';
 import { pageStack, translate, usePageState } from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
+import { BackupDrawerEntries } from '../backup/backup-drawer-entries.tsx';
 import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
 import { _HomePageState } from './home-page-state.ts';
 
@@ -90,7 +91,7 @@ function _buildRecordStopControl(state: _HomePageState) {
   );
 }
 
-/** The side drawer's two entries: home closes the drawer, records opens the list. */
+/** The side drawer's entries: home closes the drawer, records opens the list, then backup's. */
 function _buildDrawer() {
   return (
     <List>
@@ -109,6 +110,7 @@ function _buildDrawer() {
           <ListItemText primary={translate('records')} />
         </ListItemButton>
       </ListItem>
+      <BackupDrawerEntries />
     </List>
   );
 }
