@@ -151,22 +151,35 @@ async function chooseTarget(suggestedName: string): Promise<BackupTarget | undef
   }
 }
 
+/** The one file input, kept in the document, where automation and assistive tools find it. */
+let fileInput: HTMLInputElement | undefined;
+/** Settles the pick under way; a pick closed without a choice waits until the next one. */
+let settlePick: ((picked: PickedBackup | undefined) => void) | undefined;
+
+// No "cancel" listener: Firefox fires it under automation even when files follow, and a pick
+// left waiting costs nothing.
 function pickBackup(): Promise<PickedBackup | undefined> {
-  return new Promise((resolve) => {
+  if (!fileInput) {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = '.zip,application/zip';
     input.hidden = true;
-    const done = (file: File | undefined) => {
-      input.remove();
-      resolve(file ? pickedBackup(file) : undefined);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    // In the document while it is open, where automation and assistive tools find it.
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      settlePick?.(file ? pickedBackup(file) : undefined);
+      settlePick = undefined;
+    });
     document.body.append(input);
-    input.click();
+    fileInput = input;
+  }
+  settlePick?.(undefined);
+  // Cleared, so that choosing the same file again is a change too.
+  fileInput.value = '';
+  const picking = new Promise<PickedBackup | undefined>((resolve) => {
+    settlePick = resolve;
   });
+  fileInput.click();
+  return picking;
 }
 
 function byteSource(file: Blob): ByteSource {
