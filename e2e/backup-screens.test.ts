@@ -49,8 +49,8 @@ const locales: readonly LocaleCase[] = [
     records: 'Kayıtlar',
     back: 'Geri',
     empty: 'Kayıt yok!',
-    backUp: 'Kayıtları yedekle',
-    restore: 'Kayıtları geri yükle',
+    backUp: 'Yedek al',
+    restore: 'Yedekten geri yükle',
     progress: 'Kayıtlar yedekleniyor',
     cancel: 'Vazgeç',
     cancelled: 'Yedekleme iptal edildi',
@@ -74,7 +74,7 @@ async function seed(page: Page, labels: Omit<LocaleCase, 'locale'>): Promise<Buf
   for (const { file } of recordings) await writeOpfsFile(page, `/documents/${file}`, tone);
   // Opening the records list opens the store; then the rows go in as another tab's would.
   await page.getByRole('button', { name: labels.menu }).click();
-  await page.getByRole('button', { name: labels.records, exact: true }).click();
+  await page.getByRole('button', { name: labels.records }).click();
   const list = page.locator('[data-page-kind="RecordsPage"]');
   // Loaded: the store is open and this tab leads it.
   await expect(list.getByText(labels.empty)).toBeVisible();

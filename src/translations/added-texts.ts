@@ -33,8 +33,8 @@ const trTR: Record<AddedTextKey, string> = {
   // Microphone
   // Loading and updates
   // Backup and restore
-  back_up_recordings: 'Kayıtları yedekle',
-  restore_recordings: 'Kayıtları geri yükle',
+  back_up_recordings: 'Yedek al',
+  restore_recordings: 'Yedekten geri yükle',
   backing_up_recordings: 'Kayıtlar yedekleniyor',
   restoring_recordings: 'Kayıtlar geri yükleniyor',
   backup_saved: 'Yedek kaydedildi',

@@ -232,6 +232,35 @@ async function freeName(documents: FileSystemDirectoryHandle, createdAt: number)
   }
 }
 
+/** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
+const sliceBytes = 4 * 1024 * 1024;
+
+/** Copies bytes `range` of `file` into `writable`, reading the next slice while one is written. */
+async function copySlices(
+  file: Blob,
+  range: { start: number; end: number },
+  writable: FileSystemWritableFileStream,
+  signal: AbortSignal,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const read = (at: number) => file.slice(at, Math.min(range.end, at + sliceBytes)).arrayBuffer();
+  let next = range.start < range.end ? read(range.start) : undefined;
+  try {
+    for (let at = range.start; next; at += sliceBytes) {
+      const chunk = new Uint8Array(await next);
+      next = at + sliceBytes < range.end ? read(at + sliceBytes) : undefined;
+      signal.throwIfAborted();
+      onChunk(chunk);
+      await writable.write(chunk);
+    }
+    await writable.close();
+  } catch (error) {
+    next?.catch(() => {});
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
 async function restoreFile(
   file: File,
   source: ByteSource,
@@ -254,17 +283,11 @@ async function restoreFile(
   try {
     const crc = new Crc32();
     let copied = 0;
-    await file
-      .slice(range.start, range.end)
-      .stream()
-      .pipeThrough(
-        countingStream((chunk) => {
-          crc.update(chunk);
-          copied += chunk.length;
-          onBytes(copied);
-        }),
-      )
-      .pipeTo(await temp.createWritable(), { signal });
+    await copySlices(file, range, await temp.createWritable(), signal, (chunk) => {
+      crc.update(chunk);
+      copied += chunk.length;
+      onBytes(copied);
+    });
     if (copied !== entry.size || crc.value !== entry.crc32) {
       throw new BackupError('damaged', `${recording.file} fails its CRC-32`);
     }
