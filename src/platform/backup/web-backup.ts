@@ -250,8 +250,10 @@ async function copySlices(
       const chunk = new Uint8Array(await next);
       next = at + sliceBytes < range.end ? read(at + sliceBytes) : undefined;
       signal.throwIfAborted();
+      // The check runs while the browser writes the slice.
+      const writing = writable.write(chunk);
       onChunk(chunk);
-      await writable.write(chunk);
+      await writing;
     }
     await writable.close();
   } catch (error) {
