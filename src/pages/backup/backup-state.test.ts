@@ -18,7 +18,9 @@ import type {
   PickedBackup,
 } from '../../platform/backup/backup-platform.ts';
 import { Crc32 } from '../../platform/backup/crc32.ts';
+import type { SqlValue } from '../../platform/database/index.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
+import type { RecordStore } from '../page-services.ts';
 import { BackupState } from './backup-state.ts';
 
 const resetDatabase = useNodeDatabase();
@@ -112,12 +114,12 @@ function fakeNavigation(texts: Record<string, string>) {
 }
 
 /** `texts` replaces the translation of some keys; the others translate to themselves. */
-function setUp(texts: Record<string, string> = {}) {
+function setUp(texts: Record<string, string> = {}, recordStore: RecordStore = store) {
   const platform = new FakePlatform();
   const { navigation, dialogs, notices } = fakeNavigation(texts);
   const state = new BackupState({
     navigation,
-    store,
+    store: recordStore,
     platform,
     now: () => new Date(2026, 11, 20),
     buildProgressDialog: () => null,
@@ -309,6 +311,28 @@ describe('restoring', () => {
     expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
     expect([...platform.files.keys()]).toEqual(['/documents/1000.m4a']);
     expect(notices).toEqual(['restore_stopped | restore_damaged restore_counts']);
+  });
+
+  it('takes the file back out when its row cannot be stored, keeping the rows before', async () => {
+    let inserts = 0;
+    // The second insert fails, as a full disk would fail it.
+    const failingStore: RecordStore = {
+      get database() {
+        return store.database.then((connection) => ({
+          select: (sql: string, params?: readonly SqlValue[]) => connection.select(sql, params),
+          execute: async (sql: string, params?: readonly SqlValue[]) => {
+            if (sql.startsWith('INSERT') && ++inserts === 2) throw new Error('disk full');
+            return connection.execute(sql, params);
+          },
+        }));
+      },
+    };
+    const { state, platform, notices } = setUp({}, failingStore);
+    platform.pick(backupOf([memo, party, third]));
+    await state.restore();
+    expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
+    expect([...platform.files.keys()]).toEqual(['/documents/1000.m4a']);
+    expect(notices).toEqual(['restore_stopped | restore_failed restore_counts']);
   });
 
   it.each([
