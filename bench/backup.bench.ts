@@ -1,8 +1,8 @@
 // Backing up and restoring a 500 MB set of recordings in Chromium on a production build: the
 // throughput of each in MB/s beside the speed of copying the same files within the origin private
-// file system, and the page's JS heap at its peak against its size before. Goals: the heap grows
-// by under 50 MB; each throughput is at least half the copying speed. Prints figures, asserts
-// nothing.
+// file system, and the page's JS heap at its peak against its size before (with the array
+// buffers outside it). Goals: the heap grows by under 50 MB; each throughput is at least half the
+// copying speed. Prints figures, asserts nothing.
 //
 //   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/backup.bench.ts
 import { statSync } from 'node:fs';
@@ -20,13 +20,28 @@ const { executeAsAnotherTab } = await import('../e2e/another-tab.ts');
 
 const mb = (bytes: number) => bytes / 1e6;
 
-/** Samples the page's JS heap while `run` runs; yields its peak and what `run` gave. */
+/** The page's JS heap, and the backing stores of its array buffers, which lie outside it. */
+interface Heap {
+  readonly objects: number;
+  readonly buffers: number;
+}
+
+async function heap(cdp: CDPSession): Promise<Heap> {
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return { objects: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
+}
+
+/** Samples the page's heap while `run` runs; yields the peaks and what `run` gave. */
 async function withHeapPeak<T>(cdp: CDPSession, run: () => Promise<T>) {
-  let peak = 0;
+  let peak: Heap = { objects: 0, buffers: 0 };
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      const now = await heap(cdp);
+      peak = {
+        objects: Math.max(peak.objects, now.objects),
+        buffers: Math.max(peak.buffers, now.buffers),
+      };
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
@@ -38,9 +53,18 @@ async function withHeapPeak<T>(cdp: CDPSession, run: () => Promise<T>) {
   }
 }
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+async function heapAfterCollection(cdp: CDPSession): Promise<Heap> {
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return heap(cdp);
+}
+
+function heapLine(before: Heap, peak: Heap): string {
+  return (
+    `  JS heap: ${mb(before.objects).toFixed(1)} MB before, peak ${mb(peak.objects).toFixed(1)} MB, ` +
+    `growth ${mb(peak.objects - before.objects).toFixed(1)} MB (goal < 50 MB); array buffers ` +
+    `outside it, garbage not yet collected included: ${mb(before.buffers).toFixed(1)} MB before, ` +
+    `peak ${mb(peak.buffers).toFixed(1)} MB`
+  );
 }
 
 /**
@@ -160,10 +184,7 @@ try {
       `${backupSpeed.toFixed(0)} MB/s (${((100 * backupSpeed) / copySpeed).toFixed(0)}% of copying; goal >= 50%); ` +
       `downloaded by ${backup.result.downloaded.toFixed(1)} s`,
   );
-  console.log(
-    `  JS heap: ${mb(backupBase).toFixed(1)} MB before, peak ${mb(backup.peak).toFixed(1)} MB, ` +
-      `growth ${mb(backup.peak - backupBase).toFixed(1)} MB (goal < 50 MB)`,
-  );
+  console.log(heapLine(backupBase, backup.peak));
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 60_000 });
 
   // A cleared site: no rows and no files, then the restore from the downloaded zip.
@@ -191,10 +212,7 @@ try {
       `${restoreSpeed.toFixed(0)} MB/s (${((100 * restoreSpeed) / copySpeed).toFixed(0)}% of copying; goal >= 50%); ` +
       `"${restore.result.text.replace(/\n/g, ' ')}"`,
   );
-  console.log(
-    `  JS heap: ${mb(restoreBase).toFixed(1)} MB before, peak ${mb(restore.peak).toFixed(1)} MB, ` +
-      `growth ${mb(restore.peak - restoreBase).toFixed(1)} MB (goal < 50 MB)`,
-  );
+  console.log(heapLine(restoreBase, restore.peak));
 } finally {
   await context.close();
   server.kill();
