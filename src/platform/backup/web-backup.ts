@@ -32,7 +32,8 @@ declare global {
   }
 }
 
-/** Folders of the origin private file system beside the documents: zips on their way to a download, files being restored. */
+// Work folders of the origin private file system, beside the documents: zips on their way to a
+// download, and files being restored.
 const outgoingFolder = 'backup-outgoing';
 const restoringFolder = 'backup-restoring';
 /** A downloaded backup's copy is kept this long, for the download to read it. */
@@ -63,7 +64,7 @@ async function clearFolder(name: string): Promise<void> {
     });
 }
 
-/** Passes chunks on, telling `onBytes` the running count. */
+/** Passes chunks on, showing each to `onChunk` first. */
 function countingStream(
   onChunk: (chunk: Uint8Array) => void,
 ): TransformStream<Uint8Array, Uint8Array> {
