@@ -170,7 +170,7 @@ try {
   const backup = await withHeapPeak(cdp, async () => {
     const start = performance.now();
     const [download] = await Promise.all([
-      page.waitForEvent('download'),
+      page.waitForEvent('download', { timeout: 600_000 }),
       openDrawerEntry(page, 'Back up recordings'),
     ]);
     const zipped = (performance.now() - start) / 1000;
@@ -197,7 +197,7 @@ try {
   const restoreBase = await heapAfterCollection(cdp);
   const restore = await withHeapPeak(cdp, async () => {
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
+      page.waitForEvent('filechooser', { timeout: 60_000 }),
       openDrawerEntry(page, 'Restore recordings'),
     ]);
     const start = performance.now();
