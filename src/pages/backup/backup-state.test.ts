@@ -73,10 +73,13 @@ class FakePlatform implements BackupPlatform {
     this.files.delete(path);
   }
 
-  /** A picked backup; opening it fails with `openFails`, restoring `damagedFile` fails its check. */
+  /**
+   * A picked backup; opening it fails with `openFails`, restoring `damagedFile` fails its check,
+   * and restoring `heldFile` waits until the run is cancelled.
+   */
   pick(
     contents: ReturnType<typeof backupOf>,
-    faults: { openFails?: BackupErrorKind; damagedFile?: string } = {},
+    faults: { openFails?: BackupErrorKind; damagedFile?: string; heldFile?: string } = {},
   ): void {
     this.picked = {
       open: async () => {
@@ -86,6 +89,11 @@ class FakePlatform implements BackupPlatform {
       restore: async (recording, signal, onBytes) => {
         signal.throwIfAborted();
         if (recording.file === faults.damagedFile) throw new BackupError('damaged', 'CRC-32');
+        if (recording.file === faults.heldFile) {
+          await new Promise((_, reject) =>
+            signal.addEventListener('abort', () => reject(signal.reason)),
+          );
+        }
         const { bytes } = contents.find((item) => item.recording === recording)!;
         let path = `/documents/${recording.created_at}.m4a`;
         while (this.files.has(path)) path = path.replace('.m4a', '_.m4a');
@@ -311,6 +319,18 @@ describe('restoring', () => {
     expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
     expect([...platform.files.keys()]).toEqual(['/documents/1000.m4a']);
     expect(notices).toEqual(['restore_stopped | restore_damaged restore_counts']);
+  });
+
+  it('stops at a cancel, keeping what was restored before it', async () => {
+    const { state, platform, notices, dialogs } = setUp();
+    platform.pick(backupOf([memo, party, third]), { heldFile: '2000.m4a' });
+    const run = state.restore();
+    await expect.poll(() => state.progress.value?.fraction).toBeGreaterThan(0);
+    state.cancel();
+    await run;
+    expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
+    expect(dialogs).toEqual([]);
+    expect(notices).toEqual(['restore_stopped | restore_cancelled restore_counts']);
   });
 
   it('takes the file back out when its row cannot be stored, keeping the rows before', async () => {
