@@ -50,7 +50,8 @@ function mediaTypeOf(name: string): string | undefined {
   return /\.(m4a|mp4)$/i.test(name) ? 'audio/mp4' : undefined;
 }
 
-function download(file: File): void {
+/** Downloads a file under its name, as a click on a link to it would. */
+export function download(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;

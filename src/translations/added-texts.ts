@@ -13,6 +13,24 @@ const enUS = {
   screen_load_failed: 'This screen could not be loaded. Check the connection and try again.',
   retry: 'Try again',
   // Backup and restore
+  back_up_recordings: 'Back up recordings',
+  restore_recordings: 'Restore recordings',
+  backing_up_recordings: 'Backing up recordings',
+  restoring_recordings: 'Restoring recordings',
+  backup_saved: 'Backup saved',
+  backup_saved_count: 'Recordings in the backup: {count}.',
+  backup_cancelled: 'Backup cancelled',
+  backup_cancelled_message: 'No backup was written.',
+  backup_failed: 'Backup failed',
+  backup_failed_message: 'The backup could not be written.',
+  restore_finished: 'Restore finished',
+  restore_stopped: 'Restore stopped',
+  restore_counts: 'Added: {added}. Already there: {present}.',
+  restore_not_a_backup: 'This file is not a Hushnote backup.',
+  restore_damaged: 'The backup is damaged or incomplete.',
+  restore_missing_file: 'The backup lists a recording that it does not hold.',
+  restore_cancelled: 'The restore was cancelled.',
+  restore_failed: 'The recordings could not be restored.',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -29,6 +47,24 @@ const trTR: Record<AddedTextKey, string> = {
   screen_load_failed: 'Bu ekran yüklenemedi. Bağlantıyı denetleyip yeniden deneyin.',
   retry: 'Yeniden dene',
   // Backup and restore
+  back_up_recordings: 'Yedek al',
+  restore_recordings: 'Yedekten geri yükle',
+  backing_up_recordings: 'Kayıtlar yedekleniyor',
+  restoring_recordings: 'Kayıtlar geri yükleniyor',
+  backup_saved: 'Yedek kaydedildi',
+  backup_saved_count: 'Yedekteki kayıtlar: {count}.',
+  backup_cancelled: 'Yedekleme iptal edildi',
+  backup_cancelled_message: 'Yedek yazılmadı.',
+  backup_failed: 'Yedekleme başarısız',
+  backup_failed_message: 'Yedek yazılamadı.',
+  restore_finished: 'Geri yükleme tamamlandı',
+  restore_stopped: 'Geri yükleme durdu',
+  restore_counts: 'Eklenen: {added}. Zaten olan: {present}.',
+  restore_not_a_backup: 'Bu dosya bir Hushnote yedeği değil.',
+  restore_damaged: 'Yedek bozuk ya da eksik.',
+  restore_missing_file: 'Yedek, içinde olmayan bir kaydı listeliyor.',
+  restore_cancelled: 'Geri yükleme iptal edildi.',
+  restore_failed: 'Kayıtlar geri yüklenemedi.',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

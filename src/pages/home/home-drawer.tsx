@@ -3,12 +3,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { lazyComponent, pageStack, translate } from '../../platform/navigation/index.ts';
+import { BackupDrawerEntries } from '../backup/backup-drawer-entries.tsx';
 
 const RecordsPage = lazyComponent(() =>
   import('../records/records-page.tsx').then((module) => module.RecordsPage),
 );
 
-/** The side drawer's two entries: home closes the drawer, records opens the list. */
+/** The side drawer's entries: home closes the drawer, records opens the list, then backup's. */
 export function HomeDrawer() {
   return (
     <List>
@@ -27,6 +28,7 @@ export function HomeDrawer() {
           <ListItemText primary={translate('records')} />
         </ListItemButton>
       </ListItem>
+      <BackupDrawerEntries />
     </List>
   );
 }

@@ -1,0 +1,247 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { executeAsAnotherTab } from './another-tab.ts';
+import { backupOf, readBackup, zipOf } from './backup.ts';
+import {
+  consoleErrors,
+  documentPaths,
+  ffprobe,
+  launchApp,
+  readOpfsFile,
+  toneM4a,
+  writeOpfsFile,
+} from './harness.ts';
+import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
+
+const titles = ['مذكرة صوتية عن الاجتماع', 'Party plans 🎉🥳', 'Plain memo'];
+
+/** Title and date of each row of the open records list, top to bottom. */
+async function listedRows(list: Locator): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const item of await list.getByRole('listitem').all()) {
+    rows.push(await item.locator('.MuiListItemText-root > *').allInnerTexts());
+  }
+  return rows;
+}
+
+async function closeList(list: Locator): Promise<void> {
+  await list.getByRole('button', { name: 'Back' }).click();
+  await expect(list).toHaveCount(0);
+}
+
+async function openDrawerEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name }).click();
+}
+
+/** Backs up through the drawer where there is no save-file picker; yields the downloaded zip. */
+async function backUpByDownload(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  await page.evaluate(() => {
+    Reflect.deleteProperty(window, 'showSaveFilePicker');
+  });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    openDrawerEntry(page, 'Back up recordings'),
+  ]);
+  await expect(page.getByRole('status').filter({ hasText: 'Backup saved' })).toBeVisible();
+  return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+}
+
+/** Restores the file through the drawer's entry and its file picker; yields the final notice. */
+async function restoreFrom(page: Page, file: { name: string; buffer: Buffer }): Promise<Locator> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    openDrawerEntry(page, 'Restore recordings'),
+  ]);
+  await chooser.setFiles({ ...file, mimeType: 'application/zip' });
+  const notice = page.getByRole('status').filter({ hasText: /^Restore/ });
+  await expect(notice).toBeVisible();
+  return notice;
+}
+
+async function closeNotices(page: Page): Promise<void> {
+  // The notice leaves on its own timer; waiting for it keeps the next one alone on screen.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
+}
+
+test('round trip: three memos backed up, the site cleared, restored with titles and dates, playing', async () => {
+  test.setTimeout(240_000);
+  const { context, page } = await launchApp({ microphone: true });
+  try {
+    for (const title of titles) await recordThroughApp(page, title);
+    const paths = await documentPaths(page);
+    const originals = await Promise.all(paths.map((path) => readOpfsFile(page, path)));
+    let list = await openRecordsList(page);
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    const rowsBefore = await listedRows(list);
+    await closeList(list);
+
+    const backup = await backUpByDownload(page);
+    expect(backup.name).toMatch(/^hushnote-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    // Every file goes in unchanged, listed with its row.
+    const inZip = await readBackup(backup.bytes);
+    expect(inZip.map(({ file }) => `/documents/${file}`)).toEqual(paths);
+    expect(inZip.map(({ bytes }) => Buffer.from(bytes))).toEqual(originals);
+    expect(inZip.map(({ title }) => title).sort()).toEqual([...titles].sort());
+    await closeNotices(page);
+
+    // Clearing the site's data takes the database and every file with it.
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'all',
+    });
+    await page.reload();
+    list = await openRecordsList(page);
+    await expect(list.getByText('Empty!')).toBeVisible();
+    await closeList(list);
+    expect(await documentPaths(page)).toEqual([]);
+
+    const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
+    await expect(notice).toContainText('Restore finished');
+    await expect(notice).toContainText('Added: 3. Already there: 0.');
+    await closeNotices(page);
+
+    list = await openRecordsList(page);
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    expect(await listedRows(list)).toEqual(rowsBefore);
+    const restored = await documentPaths(page);
+    expect(await Promise.all(restored.map((path) => readOpfsFile(page, path)))).toEqual(originals);
+    for (const title of titles) {
+      const player = await openPlayer(page, title);
+      await expect(player.getByRole('heading', { name: title })).toBeVisible();
+      await player.getByRole('button', { name: 'Play' }).click();
+      await expect
+        .poll(async () =>
+          Number(
+            await player.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'),
+          ),
+        )
+        .toBeGreaterThan(0);
+      await player.getByRole('button', { name: 'Back' }).click();
+      await expect(player).toHaveCount(0);
+    }
+    await closeList(list);
+
+    const again = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
+    await expect(again).toContainText('Added: 0. Already there: 3.');
+    expect(await documentPaths(page)).toEqual(restored);
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a file that cannot be restored gets its notice and changes nothing', async () => {
+  test.setTimeout(180_000);
+  const { context, page } = await launchApp();
+  try {
+    const tone = toneM4a(1);
+    const kept = {
+      file: '1700000000000.m4a',
+      title: 'Kept',
+      created_at: 1700000000000,
+      duration: 1,
+    };
+    const other = {
+      file: '1700000060000.m4a',
+      title: 'Other',
+      created_at: 1700000060000,
+      duration: 1,
+    };
+    // The list opens the store, so that the rows below find its schema in place.
+    await closeList(await openRecordsList(page));
+    await writeOpfsFile(page, '/documents/1700000000000.m4a', tone);
+    await executeAsAnotherTab(page, [
+      {
+        sql: 'INSERT INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
+        params: ['/documents/1700000000000.m4a', 1, 'Kept', kept.created_at],
+      },
+    ]);
+    const whole = await backupOf([
+      { ...other, bytes: tone },
+      { ...kept, bytes: tone },
+    ]);
+    const withoutFile = await zipOf({
+      'hushnote-backup.json': JSON.stringify({
+        format: 'hushnote-backup',
+        version: 1,
+        recordings: [other, kept],
+      }),
+      [kept.file]: tone,
+    });
+    const cases = [
+      {
+        file: 'cut.zip',
+        bytes: whole.subarray(0, whole.length - 100),
+        says: 'damaged or incomplete',
+      },
+      {
+        file: 'photos.zip',
+        bytes: await zipOf({ 'a.jpg': tone, 'b.txt': 'x' }),
+        says: 'not a Hushnote backup',
+      },
+      { file: 'partial.zip', bytes: withoutFile, says: 'does not hold' },
+      { file: 'notes.zip', bytes: Buffer.from('not a zip at all'), says: 'not a Hushnote backup' },
+    ];
+    for (const { file, bytes, says } of cases) {
+      await test.step(file, async () => {
+        const notice = await restoreFrom(page, { name: file, buffer: bytes });
+        await expect(notice).toContainText('Restore stopped');
+        await expect(notice).toContainText(says);
+        await expect(notice).toContainText('Added: 0.');
+        expect(await documentPaths(page)).toEqual(['/documents/1700000000000.m4a']);
+        await closeNotices(page);
+      });
+    }
+    const list = await openRecordsList(page);
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    expect(await listedRows(list)).toEqual([['Kept', '14:11:2023']]);
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a backup of 200 recordings completes and holds each of them', async () => {
+  test.setTimeout(180_000);
+  const { context, page } = await launchApp();
+  try {
+    const count = 200;
+    const tone = toneM4a(1);
+    await closeList(await openRecordsList(page));
+    await page.evaluate(
+      async ({ base64, count }) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        for (let i = 1; i <= count; i++) {
+          const writable = await (
+            await documents.getFileHandle(`${1700000000000 + i}.m4a`, { create: true })
+          ).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        }
+      },
+      { base64: tone.toString('base64'), count },
+    );
+    await executeAsAnotherTab(page, [
+      {
+        sql: `INSERT INTO records (path, duration, title, created_at)
+          WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+          SELECT '/documents/' || (1700000000000 + i) || '.m4a', 1, 'Memo ' || i, 1700000000000 + i FROM n`,
+        params: [count],
+      },
+    ]);
+    const backup = await backUpByDownload(page);
+    const recordings = await readBackup(backup.bytes);
+    expect(recordings).toHaveLength(count);
+    expect(recordings.map(({ title }) => title)).toEqual(
+      Array.from({ length: count }, (_, i) => `Memo ${i + 1}`),
+    );
+    expect(recordings.every(({ bytes }) => Buffer.from(bytes).equals(tone))).toBe(true);
+    expect(ffprobe(Buffer.from(recordings[count - 1]!.bytes)).streams[0]?.codec_name).toBe('aac');
+  } finally {
+    await context.close();
+  }
+});

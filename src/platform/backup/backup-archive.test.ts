@@ -1,0 +1,131 @@
+import { makeZip } from 'client-zip';
+import { describe, expect, it } from 'vitest';
+import {
+  type ArchivedRecording,
+  BackupError,
+  backupFileName,
+  manifestName,
+  manifestText,
+  openBackup,
+} from './backup-archive.ts';
+import { Crc32 } from './crc32.ts';
+import { type ByteSource, entryDataRange } from './zip-directory.ts';
+
+function source(bytes: Uint8Array): ByteSource {
+  return { size: bytes.length, read: async (start, end) => bytes.slice(start, end) };
+}
+
+async function zip(files: Record<string, Uint8Array | string>): Promise<Uint8Array> {
+  const inputs = Object.entries(files).map(([name, input]) => ({ name, input }));
+  return new Uint8Array(await new Response(makeZip(inputs)).arrayBuffer());
+}
+
+async function entryBytes(bytes: Uint8Array, recording: ArchivedRecording): Promise<Uint8Array> {
+  const { start, end } = await entryDataRange(source(bytes), recording.entry);
+  return bytes.slice(start, end);
+}
+
+async function failure(bytes: Uint8Array): Promise<string> {
+  const error = await openBackup(source(bytes)).then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  if (!(error instanceof BackupError)) throw new Error(`Expected a BackupError, got ${error}`);
+  return error.kind;
+}
+
+// Audio that happens to hold the data-descriptor signature "PK\x07\x08", which a reader walking
+// the local headers takes for the entry's end.
+const audio = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+audio.set([0x50, 0x4b, 0x07, 0x08], 5000);
+const second = new Uint8Array([1, 2, 3]);
+const recordings = [
+  { file: '1700000000000.m4a', title: 'مذكرة صوتية', created_at: 1700000000000, duration: 12 },
+  { file: '1700000060000.m4a', title: 'Party 🎉', created_at: 1700000060000, duration: 0 },
+];
+const backup = await zip({
+  [manifestName]: manifestText(recordings),
+  '1700000000000.m4a': audio,
+  '1700000060000.m4a': second,
+});
+
+describe('backup archive', () => {
+  it('reads back every listed recording with its row and its file byte for byte', async () => {
+    const opened = await openBackup(source(backup));
+    expect(opened.map(({ entry, ...row }) => row)).toEqual(recordings);
+    expect(await entryBytes(backup, opened[0]!)).toEqual(audio);
+    expect(await entryBytes(backup, opened[1]!)).toEqual(second);
+    const crc = new Crc32();
+    crc.update(audio);
+    expect(opened[0]!.entry).toMatchObject({ size: audio.length, crc32: crc.value, method: 0 });
+  });
+
+  it('reads a ZIP64 archive (sizes and offsets in ZIP64 fields)', async () => {
+    // Made by Info-ZIP's zip -0 -fz, which writes ZIP64 records however small the files.
+    const bytes = Uint8Array.from(
+      atob(
+        'UEsDBC0AAAAAACV1lF0+NN+h//////////8UABQAaHVzaG5vdGUtYmFja3VwLmpzb24BABAAcAAAAAAAAABwAAAAAAAAAHsiZm9ybWF0IjoiaHVzaG5vdGUtYmFja3VwIiwidmVyc2lvbiI6MSwicmVjb3JkaW5ncyI6W3siZmlsZSI6IjEubTRhIiwidGl0bGUiOiJ0IiwiY3JlYXRlZF9hdCI6MSwiZHVyYXRpb24iOjJ9XX1QSwMELQAAAAAAJXWUXVh71VP//////////wUAFAAxLm00YQEAEAAQAAAAAAAAABAAAAAAAAAAUEsHCCBoZWxsbyBhdWRpb1BLAQIeAy0AAAAAACV1lF0+NN+hcAAAAP////8UAAwAAAAAAAAAAACkgQAAAABodXNobm90ZS1iYWNrdXAuanNvbgEACABwAAAAAAAAAFBLAQIeAy0AAAAAACV1lF1Ye9VTEAAAAP////8FAAwAAAAAAAAAAACkgbYAAAAxLm00YQEACAAQAAAAAAAAAFBLBgYsAAAAAAAAAB4DLQAAAAAAAAAAAAIAAAAAAAAAAgAAAAAAAACNAAAAAAAAAP0AAAAAAAAAUEsGBwAAAACKAQAAAAAAAAEAAABQSwUGAAAAAAIAAgCNAAAA/////wAA',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    const [recording] = await openBackup(source(bytes));
+    expect(recording).toMatchObject({ file: '1.m4a', title: 't', created_at: 1, duration: 2 });
+    expect(new TextDecoder().decode(await entryBytes(bytes, recording!))).toBe(
+      'PK\x07\x08 hello audio',
+    );
+  });
+
+  const manifestWith = (manifest: unknown) => zip({ [manifestName]: JSON.stringify(manifest) });
+  const withManifestByteFlipped = () => {
+    const damaged = backup.slice();
+    const at = new TextDecoder('latin1').decode(damaged).indexOf('"format"');
+    damaged[at + 1] = damaged[at + 1]! ^ 0x20;
+    return damaged;
+  };
+
+  it.each([
+    [
+      'a file that is no zip',
+      async () => new TextEncoder().encode('just some notes'),
+      'not-a-backup',
+    ],
+    ['an empty file', async () => new Uint8Array(), 'not-a-backup'],
+    ['a zip of other files', () => zip({ 'notes.txt': 'hello', 'a.m4a': audio }), 'not-a-backup'],
+    ['a truncated backup', async () => backup.slice(0, backup.length - 40), 'damaged'],
+    ['a backup cut in half', async () => backup.slice(0, backup.length / 2), 'damaged'],
+    ['a manifest failing its CRC-32', async () => withManifestByteFlipped(), 'damaged'],
+    [
+      'a manifest of another format',
+      () => manifestWith({ format: 'other', version: 1 }),
+      'not-a-backup',
+    ],
+    [
+      'a manifest of a later version',
+      () => manifestWith({ format: 'hushnote-backup', version: 2, recordings: [] }),
+      'not-a-backup',
+    ],
+    ['a manifest that is no JSON', () => zip({ [manifestName]: '{"format":' }), 'damaged'],
+    [
+      'a recording without a moment',
+      () =>
+        manifestWith({
+          format: 'hushnote-backup',
+          version: 1,
+          recordings: [{ file: 'a.m4a', title: 'a', duration: 1 }],
+        }),
+      'damaged',
+    ],
+    [
+      'a manifest naming a missing file',
+      () => zip({ [manifestName]: manifestText(recordings), '1700000000000.m4a': audio }),
+      'missing-file',
+    ],
+  ])('refuses %s', async (_case, make, kind) => {
+    expect(await failure(await make())).toBe(kind);
+  });
+
+  it('names a backup after the local day it was made', () => {
+    expect(backupFileName(new Date(2026, 11, 20, 23, 59))).toBe('hushnote-backup-2026-12-20.zip');
+    expect(backupFileName(new Date(2027, 0, 5, 0, 0))).toBe('hushnote-backup-2027-01-05.zip');
+  });
+});

@@ -1,0 +1,332 @@
+/**
+ * Backing up and restoring in the browser. Files stream from the origin private file system into
+ * the zip and from the chosen zip into it, a slice at a time, so memory stays flat whatever the
+ * size of the set.
+ */
+import { makeZip, predictLength } from 'client-zip';
+import { BlobSource, Input, MP4 } from 'mediabunny';
+import { deleteFile, readFile } from '../files.ts';
+import { download } from '../share.ts';
+import { documentPath, documentsDirectoryHandle } from '../shared/documents.ts';
+import { type ArchivedRecording, BackupError, manifestName, openBackup } from './backup-archive.ts';
+import type {
+  BackedUpFile,
+  BackupPlatform,
+  BackupTarget,
+  PickedBackup,
+} from './backup-platform.ts';
+import { Crc32 } from './crc32.ts';
+import { type ByteSource, entryDataRange, ZipFormatError } from './zip-directory.ts';
+
+declare global {
+  interface FileSystemFileHandle {
+    /** Moves (and renames) the file; not yet in TypeScript's lib. */
+    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
+  interface Window {
+    /** The save-file picker (Chromium); not yet in TypeScript's lib. */
+    showSaveFilePicker?: (options: {
+      suggestedName: string;
+      types: { description: string; accept: Record<string, string[]> }[];
+    }) => Promise<FileSystemFileHandle>;
+  }
+}
+
+// Work folders of the origin private file system, beside the documents: zips on their way to a
+// download, and files being restored.
+const outgoingFolder = 'backup-outgoing';
+const restoringFolder = 'backup-restoring';
+/** A downloaded backup's copy is kept this long, for the download to read it. */
+const outgoingKeepMs = 10 * 60_000;
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+async function removeIfPresent(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Empties a work folder of what an earlier run left, a crash's leftovers included. */
+async function clearFolder(name: string): Promise<void> {
+  await (await navigator.storage.getDirectory())
+    .removeEntry(name, { recursive: true })
+    .catch((error: unknown) => {
+      if (!isNotFound(error)) throw error;
+    });
+}
+
+/** Passes chunks on, showing each to `onChunk` first. */
+function countingStream(
+  onChunk: (chunk: Uint8Array) => void,
+): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, controller) {
+      onChunk(chunk);
+      controller.enqueue(chunk);
+    },
+  });
+}
+
+async function writeZip(
+  files: readonly BackedUpFile[],
+  manifest: string,
+  writable: WritableStream<Uint8Array>,
+  signal: AbortSignal,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const now = new Date();
+  const manifestBytes = new TextEncoder().encode(manifest);
+  // File objects are handles: their bytes are read only as the zip streams them.
+  const stored = await Promise.all(
+    files.map(async ({ path, name }) => ({ name, file: await readFile(path) })),
+  );
+  const inputs = [
+    { name: manifestName, input: manifestBytes, lastModified: now, size: manifestBytes.length },
+    ...stored.map(({ name, file }) => ({
+      name,
+      input: file,
+      lastModified: new Date(file.lastModified),
+      size: file.size,
+    })),
+  ];
+  const total = Number(predictLength(inputs.map(({ name, size }) => ({ name, size }))));
+  let written = 0;
+  await makeZip(inputs)
+    .pipeThrough(
+      countingStream((chunk) => {
+        written += chunk.length;
+        onProgress(written / total);
+      }),
+    )
+    .pipeTo(writable, { signal });
+}
+
+/** A file the user picked: the writer's changes land only when it closes, and an abort discards them. */
+function pickedFileTarget(handle: FileSystemFileHandle): BackupTarget {
+  return {
+    async write(files, manifest, signal, onProgress) {
+      await writeZip(files, manifest, await handle.createWritable(), signal, onProgress);
+    },
+  };
+}
+
+/** A download: the zip is made in the origin's own storage first, so no memory holds it whole. */
+function downloadTarget(name: string): BackupTarget {
+  return {
+    async write(files, manifest, signal, onProgress) {
+      await clearFolder(outgoingFolder);
+      const outgoing = await folder(outgoingFolder);
+      const handle = await outgoing.getFileHandle(name, { create: true });
+      try {
+        await writeZip(files, manifest, await handle.createWritable(), signal, onProgress);
+      } catch (error) {
+        await removeIfPresent(outgoing, name);
+        throw error;
+      }
+      download(await handle.getFile());
+      setTimeout(() => void removeIfPresent(outgoing, name).catch(() => {}), outgoingKeepMs);
+    },
+  };
+}
+
+async function chooseTarget(suggestedName: string): Promise<BackupTarget | undefined> {
+  if (typeof window.showSaveFilePicker !== 'function') return downloadTarget(suggestedName);
+  try {
+    const handle = await window.showSaveFilePicker({
+      suggestedName,
+      types: [{ description: 'Zip', accept: { 'application/zip': ['.zip'] } }],
+    });
+    return pickedFileTarget(handle);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return undefined;
+    throw error;
+  }
+}
+
+/** The one file input, kept in the document, where automation and assistive tools find it. */
+let fileInput: HTMLInputElement | undefined;
+/** Settles the pick under way; a pick closed without a choice waits until the next one. */
+let settlePick: ((picked: PickedBackup | undefined) => void) | undefined;
+
+// No "cancel" listener: Firefox fires it under automation even when files follow, and a pick
+// left waiting costs nothing.
+function pickBackup(): Promise<PickedBackup | undefined> {
+  if (!fileInput) {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.zip,application/zip';
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      settlePick?.(file ? pickedBackup(file) : undefined);
+      settlePick = undefined;
+    });
+    document.body.append(input);
+    fileInput = input;
+  }
+  settlePick?.(undefined);
+  // Cleared, so that choosing the same file again is a change too.
+  fileInput.value = '';
+  const picking = new Promise<PickedBackup | undefined>((resolve) => {
+    settlePick = resolve;
+  });
+  fileInput.click();
+  return picking;
+}
+
+function byteSource(file: Blob): ByteSource {
+  return {
+    size: file.size,
+    read: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
+  };
+}
+
+function pickedBackup(file: File): PickedBackup {
+  const source = byteSource(file);
+  return {
+    async open() {
+      await clearFolder(restoringFolder);
+      return openBackup(source);
+    },
+    restore: (recording, signal, onBytes) => restoreFile(file, source, recording, signal, onBytes),
+  };
+}
+
+async function holdsAudio(file: File): Promise<boolean> {
+  const input = new Input({ source: new BlobSource(file), formats: [MP4] });
+  try {
+    return (await input.getPrimaryAudioTrack()) !== null;
+  } catch {
+    return false;
+  } finally {
+    input.dispose();
+  }
+}
+
+async function exists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
+/**
+ * A file name of the app's own making, never one read from the backup: the recording's
+ * `created_at` in milliseconds, moved on by one while that name is taken.
+ */
+async function freeName(documents: FileSystemDirectoryHandle, createdAt: number): Promise<string> {
+  for (let moment = createdAt; ; moment++) {
+    const name = `${moment}.m4a`;
+    if (!(await exists(documents, name))) return name;
+  }
+}
+
+/** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
+const sliceBytes = 4 * 1024 * 1024;
+
+/** Copies bytes `range` of `file` into `writable`, reading the next slice while one is written. */
+async function copySlices(
+  file: Blob,
+  range: { start: number; end: number },
+  writable: FileSystemWritableFileStream,
+  signal: AbortSignal,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const read = (at: number) => file.slice(at, Math.min(range.end, at + sliceBytes)).arrayBuffer();
+  let next = range.start < range.end ? read(range.start) : undefined;
+  try {
+    for (let at = range.start; next; at += sliceBytes) {
+      const chunk = new Uint8Array(await next);
+      next = at + sliceBytes < range.end ? read(at + sliceBytes) : undefined;
+      signal.throwIfAborted();
+      // The check runs while the browser writes the slice.
+      const writing = writable.write(chunk);
+      onChunk(chunk);
+      await writing;
+    }
+    await writable.close();
+  } catch (error) {
+    next?.catch(() => {});
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+async function restoreFile(
+  file: File,
+  source: ByteSource,
+  recording: ArchivedRecording,
+  signal: AbortSignal,
+  onBytes: (bytes: number) => void,
+): Promise<string> {
+  const { entry } = recording;
+  let range: { start: number; end: number };
+  try {
+    range = await entryDataRange(source, entry);
+  } catch (error) {
+    if (error instanceof ZipFormatError) throw new BackupError('damaged', error.message);
+    throw error;
+  }
+  const work = await folder(restoringFolder);
+  const documents = await documentsDirectoryHandle();
+  const tempName = `${recording.created_at}.part`;
+  const temp = await work.getFileHandle(tempName, { create: true });
+  try {
+    const crc = new Crc32();
+    let copied = 0;
+    await copySlices(file, range, await temp.createWritable(), signal, (chunk) => {
+      crc.update(chunk);
+      copied += chunk.length;
+      onBytes(copied);
+    });
+    if (copied !== entry.size || crc.value !== entry.crc32) {
+      throw new BackupError('damaged', `${recording.file} fails its CRC-32`);
+    }
+    if (!(await holdsAudio(await temp.getFile()))) {
+      throw new BackupError('damaged', `${recording.file} is no MP4 with an audio track`);
+    }
+    const name = await freeName(documents, recording.created_at);
+    await temp.move(documents, name);
+    return documentPath(name);
+  } catch (error) {
+    await removeIfPresent(work, tempName);
+    throw error;
+  }
+}
+
+async function storedSize(path: string): Promise<number | undefined> {
+  try {
+    return (await readFile(path)).size;
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+async function storedCrc32(path: string): Promise<number> {
+  const crc = new Crc32();
+  await (await readFile(path))
+    .stream()
+    .pipeTo(new WritableStream({ write: (chunk: Uint8Array) => crc.update(chunk) }));
+  return crc.value;
+}
+
+export const webBackup: BackupPlatform = {
+  chooseTarget,
+  pickBackup,
+  storedSize,
+  storedCrc32,
+  deleteFile,
+};
