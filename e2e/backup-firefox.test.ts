@@ -31,8 +31,8 @@ async function record(page: Page, title: string, log: PageLog): Promise<void> {
   await page.locator(buttonText('STOP')).click();
   await page.locator('input[aria-label="Record Title"]').fill(title);
   await page.locator(buttonText('Save')).click();
-  await page.locator(buttonText('START')).wait();
-  // Each notice waits until the one before has gone, so the next one shows alone.
+  // Saved: a tap on START before then is one the naming still holds off.
+  await page.locator('::-p-text(Record saved successful)').wait();
   await waitForNoNotice(page);
 }
 

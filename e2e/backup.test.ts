@@ -29,6 +29,13 @@ async function closeList(list: Locator): Promise<void> {
   await expect(list).toHaveCount(0);
 }
 
+/** Opens the store through the records list, so that rows put in as another tab find its schema. */
+async function openStore(page: Page): Promise<void> {
+  const list = await openRecordsList(page);
+  await expect(list.getByText('Empty!')).toBeVisible();
+  await closeList(list);
+}
+
 async function openDrawerEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name }).click();
@@ -149,8 +156,7 @@ test('a file that cannot be restored gets its notice and changes nothing', async
       created_at: 1700000060000,
       duration: 1,
     };
-    // The list opens the store, so that the rows below find its schema in place.
-    await closeList(await openRecordsList(page));
+    await openStore(page);
     await writeOpfsFile(page, '/documents/1700000000000.m4a', tone);
     await executeAsAnotherTab(page, [
       {
@@ -209,7 +215,7 @@ test('a backup of 200 recordings completes and holds each of them', async () => 
   try {
     const count = 200;
     const tone = toneM4a(1);
-    await closeList(await openRecordsList(page));
+    await openStore(page);
     await page.evaluate(
       async ({ base64, count }) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
