@@ -263,7 +263,11 @@ test('recovery leaves a file it cannot finish as it was and offers the next one'
     await writeOpfsFile(page, `/recorder/${name}.unfinished`, Buffer.alloc(0));
   }
   const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
-  expect(recovered).toEqual({ path: '/documents/2000000000000.m4a', durationSeconds: 2 });
+  expect(recovered).toEqual({
+    path: '/documents/2000000000000.m4a',
+    durationSeconds: 2,
+    title: '',
+  });
   expect(await readOpfsFile(page, '/documents/1000000000000.m4a')).toEqual(malformed);
   // The one being named here is not offered twice; the other still cannot be finished.
   expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toBeUndefined();
