@@ -4,8 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const purple500 = '#9c27b0';
 
-// Stamped into every chunk when set, so that two builds of the same source differ in every hashed
-// file name as two releases would: the update tests deploy one build in place of another.
+// Stamped into every chunk when set (a legal comment, which minifying keeps), so that two builds of
+// the same source differ in every hashed file name as two releases would: the update tests deploy
+// one build in place of another.
 const buildLabel = process.env.HUSHNOTE_BUILD_LABEL;
 
 // The dev server runs inline scripts (React refresh) and talks to its own socket, which the
@@ -60,7 +61,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: buildLabel ? { output: { banner: `/* ${buildLabel} */` } } : {},
+    rolldownOptions: buildLabel ? { output: { postBanner: `/*! ${buildLabel} */` } } : {},
   },
   preview: { host: '127.0.0.1' },
 });

@@ -4,7 +4,7 @@ import { consoleErrors, launchApp } from './harness.ts';
 import { openRecordsList, recordFor } from './recordings.ts';
 
 // Each test deploys on a port of its own, so they may run side by side.
-const ports = { reload: 4322, idle: 4323 };
+const ports = { inUse: 4322, idle: 4323, removed: 4324 };
 
 let buildA: string;
 let buildB: string;
@@ -15,9 +15,11 @@ test.beforeAll(async () => {
   buildB = buildApp('b');
 });
 
-/** The entry script of the build the page runs. */
+/** The entry script of the build the page runs; undefined while the page is reloading. */
 function runningBuild(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+  return page
+    .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
+    .catch(() => undefined);
 }
 
 /** Waits until the page is controlled by a service worker. */
@@ -31,9 +33,13 @@ async function newVersionWaiting(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     await registration.update();
   });
-  await page.waitForFunction(async () =>
-    Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-  );
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      ),
+    )
+    .toBe(true);
 }
 
 /**
@@ -64,24 +70,28 @@ async function hiddenForAWhile(page: Page): Promise<void> {
   await setHidden(page, false);
 }
 
-test('a first visit is controlled at once; a version deployed meanwhile takes over at the next reload', async () => {
-  const server = await BuildSwitchServer.start(ports.reload, buildA);
+test('a first visit is controlled at once; a deployed version leaves a window in use alone while in view, and takes over once it is hidden', async () => {
+  const server = await BuildSwitchServer.start(ports.inUse, buildA);
   const { context, page } = await launchApp({ path: server.url });
   try {
     await controlled(page);
     expect(await runningBuild(page)).toBe(entryScript(buildA));
+    // In use: a tap.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.goBack();
 
     await server.deploy(buildB);
     await newVersionWaiting(page);
-    // Open and visible: the running version stays.
+    const stillThisDocument = await markDocument(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.goBack();
+    expect(await stillThisDocument()).toBe(true);
     expect(await runningBuild(page)).toBe(entryScript(buildA));
 
-    await page.reload();
+    await setHidden(page, true);
     await expect.poll(() => runningBuild(page)).toBe(entryScript(buildB));
-    await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
-    expect(
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
-    ).toBeNull();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('button', { name: 'Records' })).toBeVisible();
     expect(consoleErrors(page)).toEqual([]);
   } finally {
     await context.close();
@@ -120,6 +130,38 @@ test('a deployed version waits through a recording and its naming, then takes ov
     await expect.poll(() => runningBuild(page)).toBe(entryScript(buildB));
     const list = await openRecordsList(page);
     await expect(list.getByText('Deployed meanwhile', { exact: true })).toBeVisible();
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
+
+test('a deploy that removes the running build’s files leaves every screen working, also during a recording', async () => {
+  const server = await BuildSwitchServer.start(ports.removed, buildA);
+  const { context, page } = await launchApp({ path: server.url, microphone: true });
+  try {
+    // Once the first screen is idle, the other screens' code has been fetched.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((entry) => /record-page-/.test(entry.name)),
+        ),
+      )
+      .toBe(true);
+    await recordFor(page, 1);
+    await server.deploy(buildB);
+
+    const list = await openRecordsList(page);
+    await expect(list.getByRole('heading', { name: 'Records' })).toBeVisible();
+    await expect(list.getByRole('alert')).toHaveCount(0);
+    await page.goBack();
+    await page.getByRole('button', { name: 'STOP' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Record Title' });
+    await dialog.getByRole('textbox').fill('Across a deploy');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await runningBuild(page)).toBe(entryScript(buildA));
     expect(consoleErrors(page)).toEqual([]);
   } finally {
     await context.close();

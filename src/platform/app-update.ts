@@ -1,3 +1,5 @@
+import { whenIdleAfterPaint } from './idle.ts';
+
 /**
  * New versions of the app. The service worker installs a new build in the background and keeps
  * it waiting; this page lets it take over only at a safe moment, then reloads into it: at start
@@ -12,6 +14,8 @@ export interface UpdateHost {
   /** Tells the waiting version to take over; `controllerChanged` follows once it has. */
   activateWaiting(): void;
   isHidden(): boolean;
+  /** Nothing has been done on the page yet (no tap, no key): a reload loses nothing. */
+  isUntouched(): boolean;
   reload(): void;
 }
 
@@ -22,8 +26,6 @@ const hiddenCheckMs = 30_000;
 export class UpdateTakeover {
   /** The running version is no longer the one in control: reload at the next safe moment. */
   private _reloadPending = false;
-  /** The takeover was started at a reload: finish it as soon as nothing is running. */
-  private _startedAtLaunch = false;
 
   constructor(
     private readonly _host: UpdateHost,
@@ -31,7 +33,7 @@ export class UpdateTakeover {
     private readonly _isBusy: () => Promise<boolean>,
   ) {}
 
-  /** At start: a version that waited through the reload takes over now, if nothing runs yet. */
+  /** At start: a version that waited through the reload takes over now, if nothing was done yet. */
   launched(): Promise<void> {
     return this._check(true);
   }
@@ -48,24 +50,23 @@ export class UpdateTakeover {
   controllerChanged(hadController: boolean): Promise<void> {
     if (!hadController) return Promise.resolve();
     this._reloadPending = true;
-    return this._check(this._startedAtLaunch);
+    return this._check(true);
   }
 
   // Checks may overlap; each asks again after its wait, and a second request is harmless.
-  private async _check(atLaunch: boolean): Promise<void> {
+  private async _check(inView: boolean): Promise<void> {
     if (!this._reloadPending && !this._host.hasWaiting()) return;
-    if (!this._safe(atLaunch) || (await this._isBusy()) || !this._safe(atLaunch)) return;
-    if (this._reloadPending) {
-      this._host.reload();
-    } else if (this._host.hasWaiting()) {
-      this._startedAtLaunch = atLaunch;
-      this._host.activateWaiting();
-    }
+    if (!this._safe(inView) || (await this._isBusy()) || !this._safe(inView)) return;
+    if (this._reloadPending) this._host.reload();
+    else if (this._host.hasWaiting()) this._host.activateWaiting();
   }
 
-  /** At start the user has not begun anything yet; later only a hidden page may reload. */
-  private _safe(atLaunch: boolean): boolean {
-    return atLaunch || this._host.isHidden();
+  /**
+   * A hidden page may reload; one in view only while nothing has been done on it yet (just
+   * started, or reloaded), when `inView` allows it.
+   */
+  private _safe(inView: boolean): boolean {
+    return this._host.isHidden() || (inView && this._host.isUntouched());
   }
 }
 
@@ -78,11 +79,19 @@ export async function keepAppUpToDate(isBusy: () => Promise<boolean>): Promise<v
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers) return;
   let registration: ServiceWorkerRegistration | undefined;
+  let untouched = true;
+  const touched = () => {
+    untouched = false;
+  };
+  for (const type of ['pointerdown', 'keydown']) {
+    document.addEventListener(type, touched, { capture: true, once: true });
+  }
   const takeover = new UpdateTakeover(
     {
       hasWaiting: () => Boolean(registration?.waiting),
       activateWaiting: () => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }),
       isHidden: () => document.visibilityState === 'hidden',
+      isUntouched: () => untouched,
       reload: () => location.reload(),
     },
     isBusy,
@@ -94,6 +103,8 @@ export async function keepAppUpToDate(isBusy: () => Promise<boolean>): Promise<v
     hadController = true;
     void takeover.controllerChanged(had);
   });
+  // From here on, this code decides when a new version reloads the page (public/takeover.js).
+  window.dispatchEvent(new Event('hushnote:updates-handled'));
   registration = await workers.ready;
   const current = registration;
   current.addEventListener('updatefound', () => {
@@ -108,4 +119,6 @@ export async function keepAppUpToDate(isBusy: () => Promise<boolean>): Promise<v
   });
   setInterval(() => void takeover.check(), hiddenCheckMs);
   await takeover.launched();
+  // Once more when start-up has settled: a fresh page may see its waiting version only then.
+  whenIdleAfterPaint(() => void takeover.launched());
 }

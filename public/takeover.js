@@ -1,0 +1,52 @@
+// A new version can take control of this page before the app's own code runs: Chromium lets a
+// waiting version in while a reload unloads the old page, and the files the reloaded page then
+// asks for are gone (the takeover may even come before this script runs). Until the app has
+// started, a takeover, a page whose entry is not the one its service worker serves, or the entry
+// failing to load, reloads the page into the new version (a few times at most, in case the files
+// stay out of reach). Once started, the app announces 'hushnote:updates-handled' and
+// decides itself when to reload (src/platform/app-update.ts).
+(() => {
+  const workers = navigator.serviceWorker;
+  if (!workers) return;
+  const reloadsKey = 'hushnote:reloads-into-update';
+  const maxReloads = 3;
+  let hadController = workers.controller !== null;
+  const reloadOnce = () => {
+    const reloads = Number(sessionStorage.getItem(reloadsKey) ?? 0);
+    if (reloads >= maxReloads) return;
+    sessionStorage.setItem(reloadsKey, String(reloads + 1));
+    location.reload();
+  };
+  const onControllerChange = () => {
+    if (hadController) reloadOnce();
+    hadController = true;
+  };
+  const onLoadError = (event) => {
+    if (event.target instanceof HTMLScriptElement && workers.controller) reloadOnce();
+  };
+  // The takeover may have come before this script ran: the page is stale when the version in
+  // control serves another entry than the one this page loads.
+  const reloadIfStale = async () => {
+    const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+    if (!entry || !workers.controller) return;
+    try {
+      const served = await (await fetch('/', { cache: 'no-store' })).text();
+      if (!served.includes(`src="${entry}"`)) reloadOnce();
+    } catch {
+      // Out of reach: the page goes on with what it has.
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () => void reloadIfStale(), { once: true });
+  workers.addEventListener('controllerchange', onControllerChange);
+  // Failed loads do not bubble; they pass the window on the way down.
+  window.addEventListener('error', onLoadError, true);
+  window.addEventListener(
+    'hushnote:updates-handled',
+    () => {
+      sessionStorage.removeItem(reloadsKey);
+      workers.removeEventListener('controllerchange', onControllerChange);
+      window.removeEventListener('error', onLoadError, true);
+    },
+    { once: true },
+  );
+})();
