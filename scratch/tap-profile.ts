@@ -1,0 +1,41 @@
+import { freePort, serveBuild } from '../bench/serve-build.ts';
+const port = await freePort();
+process.env.E2E_PORT = String(port);
+const { launchApp } = await import('../e2e/harness.ts');
+const probe = `
+  window.__t = [];
+  const mark = (what, at = performance.now()) => window.__t.push([what, at]);
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { mark('task+' + e.duration.toFixed(0), e.startTime); } }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { if (e.name === 'pointerdown' || e.name === 'click' || e.name==='pointerup') mark(e.name + ' handlers ' + (e.processingEnd - e.processingStart).toFixed(0), e.processingStart); } }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  addEventListener('pointerdown', () => mark('down'), true);
+  addEventListener('click', () => mark('click'), true);
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => { mark('gum'); const s = await gum(c); mark('gum done'); return s; };
+  const q = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = async (d) => { mark('perm'); const r = await q(d); mark('perm done'); return r; };
+  const gd = navigator.storage.getDirectory.bind(navigator.storage);
+  navigator.storage.getDirectory = async () => { mark('getDir'); const r = await gd(); mark('getDir done'); return r; };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, t) { mark('post ' + (m?.request?.kind ?? '?')); return post.call(this, m, t); };
+  const add = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (type, l, o) { if (type === 'message') { const w = l; l = (e) => { mark('reply ' + e.data?.id); return w(e); }; } return add.call(this, type, l, o); };
+  new MutationObserver(() => { if ([...document.querySelectorAll('button')].some((b) => b.textContent === 'STOP') && !window.__face) { window.__face = 1; mark('face'); requestAnimationFrame(() => setTimeout(() => mark('painted'))); } }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+const server = await serveBuild(port);
+for (let i = 0; i < 3; i++) {
+  const { context, page } = await launchApp({ microphone: true, path: 'about:blank' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 4) });
+  await page.addInitScript({ content: probe });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByRole('button', { name: 'START' }).waitFor();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.getByRole('button', { name: 'STOP' }).waitFor();
+  await page.waitForTimeout(300);
+  const t = await page.evaluate(() => (window as any).__t as [string, number][]);
+  const down = t.find(([w]) => w === 'down')![1];
+  console.log(t.sort((a,b)=>a[1]-b[1]).filter(([w, at]) => at >= down - 1 || w.startsWith('post') || w.startsWith('reply') || w.startsWith('task')).map(([w, at]) => `${w}@${(at - down).toFixed(0)}`).join('  '));
+  await context.close();
+}
+server.kill();
