@@ -1,7 +1,9 @@
 /**
- * The microphone's audio off the audio thread: every render quantum the capture node receives is
- * posted, as it comes, on a port whose other end is the recorder's worker, so the page's thread
- * never carries it. Quanta that come before the port are kept and go first.
+ * The microphone's audio off the audio thread: the render quanta the capture node receives are
+ * posted on a port whose other end is the recorder's worker, so the page's thread never carries
+ * them. They go out in batches of about 20 ms, which keeps the audio thread's share of the work
+ * small on a busy machine; quanta that come before the port are kept and go first, and the end
+ * sends what is left.
  */
 import {
   type AudioBlock,
@@ -20,9 +22,14 @@ declare function registerProcessor(
   },
 ): void;
 
+/** Frames per batch: eight render quanta, about 20 ms. */
+const batchFrames = 1024;
+
 class CaptureProcessor extends AudioWorkletProcessor {
   private _blocks: MessagePort | undefined;
-  private readonly _early: Float32Array[][] = [];
+  /** Quanta not yet posted, each its channels. */
+  private _pending: Float32Array[][] = [];
+  private _pendingFrames = 0;
   private _ended = false;
 
   constructor() {
@@ -31,9 +38,10 @@ class CaptureProcessor extends AudioWorkletProcessor {
       const control = event.data;
       if (control.kind === 'blocks') {
         this._blocks = control.port;
-        for (const channels of this._early.splice(0)) this._post({ channels });
+        if (this._pendingFrames >= batchFrames) this._postPending();
       } else {
         this._ended = true;
+        this._postPending();
         this._post({ end: true });
       }
     };
@@ -45,10 +53,28 @@ class CaptureProcessor extends AudioWorkletProcessor {
     // No channels: nothing is connected (yet).
     if (!input?.length) return true;
     // The engine reuses its arrays for the next quantum.
-    const channels = input.map((channel) => channel.slice());
-    if (this._blocks) this._post({ channels });
-    else this._early.push(channels);
+    this._pending.push(input.map((channel) => channel.slice()));
+    this._pendingFrames += input[0]!.length;
+    if (this._blocks && this._pendingFrames >= batchFrames) this._postPending();
     return true;
+  }
+
+  /** Posts the pending quanta as one block, each channel joined. */
+  private _postPending(): void {
+    if (!this._blocks || this._pendingFrames === 0) return;
+    const channelCount = this._pending[0]!.length;
+    const channels = Array.from({ length: channelCount }, (_, c) => {
+      const joined = new Float32Array(this._pendingFrames);
+      let offset = 0;
+      for (const quantum of this._pending) {
+        joined.set(quantum[c]!, offset);
+        offset += quantum[c]!.length;
+      }
+      return joined;
+    });
+    this._pending = [];
+    this._pendingFrames = 0;
+    this._post({ channels });
   }
 
   private _post(block: AudioBlock): void {

@@ -104,8 +104,9 @@ export class MicrophoneCapture {
           frames: processor.readable,
         });
       }
-      // Inside the try: a refused context must not leave the microphone on.
-      context = new AudioContext();
+      // Inside the try: a refused context must not leave the microphone on. Nothing is played,
+      // so latency does not matter: larger buffers ride out a busy machine.
+      context = new AudioContext({ latencyHint: 'playback' });
       const { node, blocks } = await captureNode(
         context,
         deviceTrack.getSettings().channelCount ?? 1,

@@ -1,8 +1,8 @@
 /**
- * Captures, encodes and writes every recording, so that no audio passes through the page's
- * thread, and owns the recordings' files. Writes go through a FileSystemSyncAccessHandle in place and are
- * flushed before they are acknowledged, so what has been written survives a closed tab or a killed
- * browser (a createWritable() stream would keep it in a swap file until close). A marker per
+ * Captures, encodes and writes every recording (worker/), so that no audio passes through the
+ * page's thread, and owns the recordings' files. Writes go through a FileSystemSyncAccessHandle
+ * in place and are flushed as they are made, so what has been written survives a closed tab or a
+ * killed browser (a createWritable() stream would keep it in a swap file until close). A marker per
  * recording in the work folder says it is still to be named: from its start until its row is
  * stored or the user declines it, so neither a crash while recording nor a reload while naming
  * loses it. Finishing turns the fragmented file into a regular MP4 in place, which needs room

@@ -7,11 +7,6 @@
 import type { AudioBlock, CaptureSource } from '../shared/recording-files-protocol.ts';
 import { Resampler } from '../shared/resampler.ts';
 
-/**
- * At the stop, a read that waits this long has caught up with the microphone: what the processor
- * had buffered comes at once, live audio every 10 ms or so.
- */
-const caughtUpMs = 2;
 /** The stop reads no longer than this, even from a processor that never seems to catch up. */
 const stopReadingMs = 2000;
 /** How long the stop waits for the last audio, should the microphone or its context have died. */
@@ -104,25 +99,18 @@ export class CaptureFeed {
     try {
       for (;;) {
         const read = reader.read();
-        const askedAt = performance.now();
-        const outcome = await Promise.race([
-          read,
-          this._stopping ? delay(lastAudioMs) : this._stopRequested,
-        ]);
-        if (outcome === 'waited') break;
-        if (outcome === 'stop') {
-          // The read was waiting for the microphone when the stop came: nothing was buffered.
+        const outcome = await Promise.race([read, this._stopping ? delay(0) : this._stopRequested]);
+        if (outcome === 'stop' || outcome === 'waited') {
+          // Caught up: what the processor held came at once (its reads settle before any other
+          // task runs); this read waits for audio captured after the stop, which is taken too.
           const late = await Promise.race([read, delay(lastAudioMs)]);
           if (late !== 'waited') this._takeFrame(late);
           break;
         }
         if (outcome.done) break;
         this._takeFrame(outcome);
-        if (!this._stopping) continue;
-        // What the processor had buffered comes at once; a read that waits is live audio.
-        const now = performance.now();
-        stoppedAt ??= askedAt;
-        if (now - askedAt >= caughtUpMs || now - stoppedAt > stopReadingMs) break;
+        stoppedAt ??= this._stopping ? performance.now() : undefined;
+        if (stoppedAt !== undefined && performance.now() - stoppedAt > stopReadingMs) break;
       }
     } catch (error) {
       failure = error;

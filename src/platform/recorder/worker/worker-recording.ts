@@ -13,7 +13,7 @@ import type { RecordingEncoder, WriteAt } from './recording-encoder.ts';
 
 /** How long a start waits for the microphone's first audio. */
 const firstAudioMs = 5000;
-/** How long the stop waits for the encoder to take the audio queued for it. */
+/** How long the stop waits for the encoder to take the audio queued for it and write it all. */
 const drainMs = 10_000;
 
 let encoderCode: Promise<typeof import('./recording-encoder.ts')> | undefined;
@@ -61,7 +61,11 @@ export class WorkerRecording {
     this._encoding.catch((error: unknown) => this._interrupt(error));
   }
 
-  /** Completes once the first audio has arrived; fails if none comes in time. */
+  /**
+   * Completes once the first audio has arrived, so that the recording shows as running only once
+   * audio flows (an audio context may start its output late on a busy machine); fails if none
+   * comes in time.
+   */
   async started(): Promise<void> {
     await Promise.race([
       this._feed.firstAudio,
@@ -76,14 +80,16 @@ export class WorkerRecording {
   async stop(): Promise<void> {
     await this._feed.stop();
     try {
+      const written = this._encoding.then(() => this._encoder?.finalize());
+      written.catch(() => {});
       await Promise.race([
-        this._encoding,
-        timeout(drainMs, `The encoder took no audio within ${drainMs / 1000} s`),
+        written,
+        timeout(drainMs, `The encoder did not write the last audio within ${drainMs / 1000} s`),
       ]);
-      await this._encoder?.finalize();
     } catch (error) {
       console.debug(`The recording's last audio was not written: ${String(error)}`);
-      await this._encoder?.cancel().catch(() => {});
+      // Not awaited: an encoder that hangs must not hold up the finish of what is on disk.
+      void this._encoder?.cancel().catch(() => {});
     } finally {
       this._events.close();
     }
