@@ -3,10 +3,11 @@
 // (empty caches, nothing compiled yet) and for later taps in the same profile. The first tap
 // comes a moment after the first screen shows, as a person's would. Goal: every tap under
 // 300 ms. Each recording is stopped as soon as its face shows, and must still get its dialog.
-// Also the longest task on the page's main thread in the seconds after the first screen shows,
-// while the recorder warms up (goal: none over 50 ms). Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
+// Also the longest task on the page's main thread while the recorder warms up (goal: none over
+// 50 ms). Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
 // READING_MS the pause before the first tap (default 1000).
 import type { Page } from '@playwright/test';
+import { warmUpMeasure } from '../src/platform/recorder/index.ts';
 import { freePort, median, serveBuild } from './serve-build.ts';
 
 const port = Number(process.env.SHELL_BENCH_PORT ?? (await freePort()));
@@ -57,8 +58,8 @@ interface TapWindow {
   __tapTimes: number[];
 }
 
-// Notes the longest time the page's event loop could not run a timer: the longest task, whatever
-// its length (the browser reports long tasks only past 50 ms, and not in every engine).
+// Notes each time the page's event loop could not run a timer for over 16 ms: a task that long,
+// whatever its length (the browser reports long tasks only past 50 ms, and not in every engine).
 const loopProbe = `
   window.__tasks = [];
   let last = performance.now();
@@ -100,19 +101,24 @@ async function openFresh(cpuSlowdown: number, probe: string) {
   return app;
 }
 
-/** Per fresh profile, the longest task in the seconds after the first screen shows. */
+/** Per fresh profile, the longest task on the page's main thread while the warm-up runs. */
 async function warmUpTasks(cpuSlowdown: number): Promise<number[]> {
   const longest: number[] = [];
   for (let profile = 0; profile < warmUpProfiles; profile++) {
     const { context, page } = await openFresh(cpuSlowdown, loopProbe);
     try {
-      const shown = await page.evaluate(() => performance.now());
       await page.waitForTimeout(warmUpMs);
       longest.push(
-        await page.evaluate((from) => {
+        await page.evaluate((measure) => {
+          const [warmUp] = performance.getEntriesByName(measure, 'measure');
+          if (!warmUp) throw new Error('The warm-up did not run');
+          const end = warmUp.startTime + warmUp.duration;
           const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
-          return Math.max(0, ...tasks.filter(([start]) => start >= from).map(([, ms]) => ms));
-        }, shown),
+          const during = tasks.filter(
+            ([start, ms]) => start < end && start + ms > warmUp.startTime,
+          );
+          return Math.max(0, ...during.map(([, ms]) => ms));
+        }, warmUpMeasure),
       );
     } finally {
       await context.close();
@@ -161,7 +167,7 @@ try {
       `    later taps, ${laterTaps} in each: median ${median(later).toFixed(0)} ms, worst ${Math.max(...later).toFixed(0)} ms (each: ${format(later)})`,
     );
     console.log(
-      `    longest main-thread task in the ${warmUpMs / 1000} s after the first screen, while warming up, ${warmUpProfiles} fresh profiles (goal < 50 ms): ${format(warmUp)} ms`,
+      `    longest main-thread task while the recorder warms up, ${warmUpProfiles} fresh profiles (goal < 50 ms): ${format(warmUp)} ms`,
     );
   }
 } finally {

@@ -110,22 +110,31 @@ class WebAudioRecorder implements AudioRecorder {
 
 export const audioRecorder: AudioRecorder = new WebAudioRecorder();
 
+/** The User Timing measure of the warm-up. */
+export const warmUpMeasure = 'recorder warm-up';
+
 /**
  * Loads what a start needs without touching the microphone, so that the first START answers as
  * fast as later ones: the recording code here, and in its worker the encoder's code (the WASM
  * encoder where the browser lacks one), which compiles there rather than on the page's thread.
  */
 export async function warmUpRecorder(): Promise<void> {
-  const [{ recordingFiles }] = await Promise.all([
-    import('./recording-files.ts'),
-    import('./recording-session.ts'),
-  ]);
-  await Promise.all([
-    recordingFiles.call({ kind: 'warm-up' }),
-    // The media stack's first device list, which the first getUserMedia would otherwise make.
-    navigator.mediaDevices?.enumerateDevices(),
-    documentsDirectoryHandle(),
-  ]);
+  const started = performance.now();
+  try {
+    const [{ recordingFiles }] = await Promise.all([
+      import('./recording-files.ts'),
+      import('./recording-session.ts'),
+    ]);
+    await Promise.all([
+      recordingFiles.call({ kind: 'warm-up' }),
+      // The media stack's first device list, which the first getUserMedia would otherwise make.
+      navigator.mediaDevices?.enumerateDevices(),
+      documentsDirectoryHandle(),
+    ]);
+  } finally {
+    // For the bench, which times the page's tasks while it runs.
+    performance.measure(warmUpMeasure, { start: started });
+  }
 }
 
 /**
