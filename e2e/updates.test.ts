@@ -3,8 +3,12 @@ import { BuildSwitchServer, buildApp, entryScript } from './build-switch.ts';
 import { consoleErrors, launchApp } from './harness.ts';
 import { openRecordsList, recordFor } from './recordings.ts';
 
-// Each test deploys on a port of its own, so they may run side by side.
-const ports = { inUse: 4322, idle: 4323, removed: 4324 };
+// Each test process deploys on a port of its own, so tests (and repeats of one) may run side by
+// side; the ports follow the app server's, which a run may choose.
+function deployPort(): number {
+  const firstPort = process.env.E2E_PORT ? Number(process.env.E2E_PORT) + 2 : 4322;
+  return firstPort + test.info().parallelIndex;
+}
 
 let buildA: string;
 let buildB: string;
@@ -71,7 +75,7 @@ async function hiddenForAWhile(page: Page): Promise<void> {
 }
 
 test('a first visit is controlled at once; a deployed version leaves a window in use alone while in view, and takes over once it is hidden', async () => {
-  const server = await BuildSwitchServer.start(ports.inUse, buildA);
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url });
   try {
     await controlled(page);
@@ -100,7 +104,7 @@ test('a first visit is controlled at once; a deployed version leaves a window in
 });
 
 test('a deployed version waits through a recording and its naming, then takes over once the app is idle and hidden', async () => {
-  const server = await BuildSwitchServer.start(ports.idle, buildA);
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url, microphone: true });
   try {
     await controlled(page);
@@ -138,7 +142,7 @@ test('a deployed version waits through a recording and its naming, then takes ov
 });
 
 test('a deploy that removes the running build’s files leaves every screen working, also during a recording', async () => {
-  const server = await BuildSwitchServer.start(ports.removed, buildA);
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url, microphone: true });
   try {
     // Once the first screen is idle, the other screens' code has been fetched.
