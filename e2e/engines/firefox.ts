@@ -100,7 +100,14 @@ export async function withFirefoxPage(
   try {
     const opened = await openPage(browser);
     await opened.page.goto(url);
-    await use(opened);
+    try {
+      await use(opened);
+    } catch (error) {
+      // The page's own account (a stop that failed, a capability missing) goes with the failure.
+      const { debug, errors } = opened.log;
+      console.error(`Firefox page log:\n${[...debug, ...errors].join('\n')}`);
+      throw error;
+    }
   } finally {
     await browser.close();
     await pulse.stop();
