@@ -1,5 +1,4 @@
 // Backup files for the browser tests, made and read in Node by the app's own zip code.
-import { makeZip } from 'client-zip';
 import {
   type ArchivedRecording,
   type BackupRecording,
@@ -7,16 +6,11 @@ import {
   manifestText,
   openBackup,
 } from '../src/platform/backup/backup-archive.ts';
-import { type ByteSource, entryDataRange } from '../src/platform/backup/zip-directory.ts';
-
-function source(bytes: Uint8Array): ByteSource {
-  return { size: bytes.length, read: async (start, end) => bytes.slice(start, end) };
-}
+import { byteSource, entryBytes, zipFiles } from '../src/testing/zip-fixtures.ts';
 
 /** A zip of the given files, streamed as the app streams its backups. */
 export async function zipOf(files: Record<string, Uint8Array | string>): Promise<Buffer> {
-  const inputs = Object.entries(files).map(([name, input]) => ({ name, input }));
-  return Buffer.from(await new Response(makeZip(inputs)).arrayBuffer());
+  return Buffer.from(await zipFiles(files));
 }
 
 /** A backup holding these recordings, each with its file's bytes. */
@@ -33,11 +27,11 @@ export function backupOf(
 export async function readBackup(
   bytes: Uint8Array,
 ): Promise<(ArchivedRecording & { bytes: Uint8Array })[]> {
-  const recordings = await openBackup(source(bytes));
+  const recordings = await openBackup(byteSource(bytes));
   return Promise.all(
-    recordings.map(async (recording) => {
-      const { start, end } = await entryDataRange(source(bytes), recording.entry);
-      return { ...recording, bytes: bytes.slice(start, end) };
-    }),
+    recordings.map(async (recording) => ({
+      ...recording,
+      bytes: await entryBytes(bytes, recording),
+    })),
   );
 }

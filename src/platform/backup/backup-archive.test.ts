@@ -1,7 +1,6 @@
-import { makeZip } from 'client-zip';
 import { describe, expect, it } from 'vitest';
+import { byteSource, entryBytes, zipFiles } from '../../testing/zip-fixtures.ts';
 import {
-  type ArchivedRecording,
   BackupError,
   backupFileName,
   manifestName,
@@ -9,24 +8,9 @@ import {
   openBackup,
 } from './backup-archive.ts';
 import { Crc32 } from './crc32.ts';
-import { type ByteSource, entryDataRange } from './zip-directory.ts';
-
-function source(bytes: Uint8Array): ByteSource {
-  return { size: bytes.length, read: async (start, end) => bytes.slice(start, end) };
-}
-
-async function zip(files: Record<string, Uint8Array | string>): Promise<Uint8Array> {
-  const inputs = Object.entries(files).map(([name, input]) => ({ name, input }));
-  return new Uint8Array(await new Response(makeZip(inputs)).arrayBuffer());
-}
-
-async function entryBytes(bytes: Uint8Array, recording: ArchivedRecording): Promise<Uint8Array> {
-  const { start, end } = await entryDataRange(source(bytes), recording.entry);
-  return bytes.slice(start, end);
-}
 
 async function failure(bytes: Uint8Array): Promise<string> {
-  const error = await openBackup(source(bytes)).then(
+  const error = await openBackup(byteSource(bytes)).then(
     () => undefined,
     (thrown: unknown) => thrown,
   );
@@ -43,7 +27,7 @@ const recordings = [
   { file: '1700000000000.m4a', title: 'مذكرة صوتية', created_at: 1700000000000, duration: 12 },
   { file: '1700000060000.m4a', title: 'Party 🎉', created_at: 1700000060000, duration: 0 },
 ];
-const backup = await zip({
+const backup = await zipFiles({
   [manifestName]: manifestText(recordings),
   '1700000000000.m4a': audio,
   '1700000060000.m4a': second,
@@ -51,7 +35,7 @@ const backup = await zip({
 
 describe('backup archive', () => {
   it('reads back every listed recording with its row and its file byte for byte', async () => {
-    const opened = await openBackup(source(backup));
+    const opened = await openBackup(byteSource(backup));
     expect(opened.map(({ entry, ...row }) => row)).toEqual(recordings);
     expect(await entryBytes(backup, opened[0]!)).toEqual(audio);
     expect(await entryBytes(backup, opened[1]!)).toEqual(second);
@@ -68,14 +52,15 @@ describe('backup archive', () => {
       ),
       (c) => c.charCodeAt(0),
     );
-    const [recording] = await openBackup(source(bytes));
+    const [recording] = await openBackup(byteSource(bytes));
     expect(recording).toMatchObject({ file: '1.m4a', title: 't', created_at: 1, duration: 2 });
     expect(new TextDecoder().decode(await entryBytes(bytes, recording!))).toBe(
       'PK\x07\x08 hello audio',
     );
   });
 
-  const manifestWith = (manifest: unknown) => zip({ [manifestName]: JSON.stringify(manifest) });
+  const manifestWith = (manifest: unknown) =>
+    zipFiles({ [manifestName]: JSON.stringify(manifest) });
   const withManifestByteFlipped = () => {
     const damaged = backup.slice();
     const at = new TextDecoder('latin1').decode(damaged).indexOf('"format"');
@@ -90,7 +75,11 @@ describe('backup archive', () => {
       'not-a-backup',
     ],
     ['an empty file', async () => new Uint8Array(), 'not-a-backup'],
-    ['a zip of other files', () => zip({ 'notes.txt': 'hello', 'a.m4a': audio }), 'not-a-backup'],
+    [
+      'a zip of other files',
+      () => zipFiles({ 'notes.txt': 'hello', 'a.m4a': audio }),
+      'not-a-backup',
+    ],
     ['a truncated backup', async () => backup.slice(0, backup.length - 40), 'damaged'],
     ['a backup cut in half', async () => backup.slice(0, backup.length / 2), 'damaged'],
     ['a manifest failing its CRC-32', async () => withManifestByteFlipped(), 'damaged'],
@@ -104,7 +93,7 @@ describe('backup archive', () => {
       () => manifestWith({ format: 'hushnote-backup', version: 2, recordings: [] }),
       'not-a-backup',
     ],
-    ['a manifest that is no JSON', () => zip({ [manifestName]: '{"format":' }), 'damaged'],
+    ['a manifest that is no JSON', () => zipFiles({ [manifestName]: '{"format":' }), 'damaged'],
     [
       'a recording without a moment',
       () =>
@@ -117,7 +106,7 @@ describe('backup archive', () => {
     ],
     [
       'a manifest naming a missing file',
-      () => zip({ [manifestName]: manifestText(recordings), '1700000000000.m4a': audio }),
+      () => zipFiles({ [manifestName]: manifestText(recordings), '1700000000000.m4a': audio }),
       'missing-file',
     ],
   ])('refuses %s', async (_case, make, kind) => {
