@@ -102,6 +102,42 @@ describe('the system back action', () => {
     expect(history.index).toBe(0);
   });
 
+  it('leaves a covered entry that closes by itself in the history until the next back', async () => {
+    const { stack, history, openTypes } = setUp();
+    void stack.push('RecordsPage', view);
+    const covered = stack.showDialog(view, true);
+    void stack.push('RecordPage', view);
+    stack.close(covered);
+    await settle();
+    expect(history.index).toBe(3);
+
+    history.go(-1);
+    await settle();
+    expect(openTypes()).toEqual(['HomePage', 'RecordsPage']);
+    expect(history.index).toBe(1);
+
+    history.go(-1);
+    await settle();
+    expect(openTypes()).toEqual(['HomePage']);
+    expect(history.index).toBe(0);
+  });
+
+  it.each([
+    ['after', (stack: PageStack, history: FakeHistory) => [stack.pop(), history.go(-1)]],
+    ['before', (stack: PageStack, history: FakeHistory) => [history.go(-1), stack.pop()]],
+  ])(
+    'a back that comes %s a close of ours still closes one entry of its own',
+    async (_order, act) => {
+      const { stack, history, openTypes } = setUp();
+      void stack.push('RecordsPage', view);
+      void stack.push('RecordPage', view);
+      act(stack, history);
+      await settle();
+      expect(openTypes()).toEqual(['HomePage']);
+      expect(history.index).toBe(0);
+    },
+  );
+
   it('after a reload deep in the history, the stale entries are taken back', async () => {
     const { stack, history } = setUp([null, { hushnoteDepth: 1 }, { hushnoteDepth: 2 }]);
     await settle();

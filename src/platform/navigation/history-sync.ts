@@ -19,12 +19,19 @@ function depthOf(state: unknown): number {
  * page. Going back (browser button, Android back gesture, iOS edge swipe) closes the topmost
  * entry; entries the app closes itself are taken off the history, so going back never skips over
  * or reopens them.
+ *
+ * A covered entry that closes by itself (a notice's timer under a page opened since) leaves its
+ * history entry in place until the next back: a traversal of ours at a moment the user did not
+ * choose could meet a back of theirs and swallow it. Until then the history is deeper than the
+ * stack, and each step back still closes one entry, the topmost.
  */
 export class HistorySync {
   /** The history depth the browser is at, as far as we know. */
   private _depth = 0;
-  /** A `go` of ours is on its way; its popstate is not a back action. */
-  private _traversing = false;
+  /** The depth a `go` of ours is on its way to; its popstate is not a back action. */
+  private _goingTo: number | undefined;
+  /** The topmost open entry at the last change, to tell its closing from a covered one's. */
+  private _topId: number | undefined;
 
   constructor(
     private readonly _stack: PageStack,
@@ -35,34 +42,43 @@ export class HistorySync {
   start(): () => void {
     // A reload keeps the history of the previous run while the stack starts with the root alone.
     this._depth = depthOf(this._history.state);
-    const unsubscribe = this._stack.subscribe(() => this._sync());
+    const unsubscribe = this._stack.subscribe(() => this._stackChanged());
     this._sync();
     return unsubscribe;
   }
 
   /** Handles the window's popstate event. */
   handlePopState(state: unknown): void {
-    const ours = this._traversing;
-    this._traversing = false;
-    this._depth = depthOf(state);
-    if (!ours) {
-      // The user went back: close as many entries as the history lost (normally one).
-      for (let excess = this._stack.depth - this._depth; excess > 0; excess--) this._stack.pop();
-    }
-    // Going forward reopens nothing; that history is taken back off.
+    const depth = depthOf(state);
+    // Ours lands on its target; any step beyond it is a back of the user's that came with it.
+    const userSteps = (this._goingTo ?? this._depth) - depth;
+    this._goingTo = undefined;
+    this._depth = depth;
+    for (let step = 0; step < userSteps; step++) this._stack.pop();
+    // Entries left over from covered closes, or gone forward into, are taken back off now.
     this._sync();
   }
 
+  private _stackChanged(): void {
+    const coveredClosed = this._stack.depth < this._depth && this._topId === this._openTopId();
+    if (!coveredClosed) this._sync();
+  }
+
   private _sync(): void {
-    if (this._traversing) return;
+    this._topId = this._openTopId();
+    if (this._goingTo !== undefined) return;
     const target = this._stack.depth;
     while (this._depth < target) {
       this._depth++;
       this._history.pushState({ [depthField]: this._depth }, '');
     }
     if (this._depth > target) {
-      this._traversing = true;
+      this._goingTo = target;
       this._history.go(target - this._depth);
     }
+  }
+
+  private _openTopId(): number | undefined {
+    return this._stack.entries.filter((entry) => !entry.closing).at(-1)?.id;
   }
 }
