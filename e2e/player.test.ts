@@ -92,8 +92,11 @@ test('after a seek to the very end while paused, one tap on Play plays from the 
   await expect(player.getByText('0:00:00')).toBeVisible();
 
   await slider.focus();
-  await page.keyboard.press('End');
-  await expect(player.getByText(/^0:00:0[2-9]$/)).toBeVisible();
+  // End seeks only once the player knows the length, which it may still be reading.
+  await expect(async () => {
+    await page.keyboard.press('End');
+    await expect(player.getByText(/^0:00:0[2-9]$/)).toBeVisible({ timeout: 1000 });
+  }).toPass();
 
   await player.getByRole('button', { name: 'Play' }).click();
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
