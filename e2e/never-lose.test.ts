@@ -2,7 +2,13 @@
 // every stored row pointing at a file that plays, and no recording left without a row or an offer.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { consoleErrors, documentPaths, launchApp, readOpfsFile, topLevelBoxes } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp, removeDocument } from './recordings.ts';
+import {
+  keptTitles,
+  openPlayer,
+  openRecordsList,
+  recordThroughApp,
+  removeDocument,
+} from './recordings.ts';
 
 const saveDialog = (page: Page) => page.getByRole('dialog', { name: 'Record Title' });
 
@@ -56,27 +62,6 @@ async function overrideQuota(context: BrowserContext, page: Page, quotaSize: num
 
 async function storageUsage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-}
-
-/** The titles kept with the recordings still to be named (unreadable while being written). */
-async function keptTitles(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('recorder', { create: true });
-    const titles: (string | undefined)[] = [];
-    for await (const [name, handle] of (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      if (!name.endsWith('.unfinished')) continue;
-      titles.push(
-        await handle.getFile().then(
-          (file) => file.text(),
-          () => undefined,
-        ),
-      );
-    }
-    return titles;
-  });
 }
 
 /** The top-level box types of the one recording on disk. */

@@ -229,3 +229,24 @@ export const pageLoads: readonly PageLoad[] = [
     block: { afterSeconds: 2, ms: 3000 },
   },
 ];
+
+/** The titles kept with the recordings still to be named (unreadable while being written). */
+export async function keptTitles(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('recorder', { create: true });
+    const titles: (string | undefined)[] = [];
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (!name.endsWith('.unfinished')) continue;
+      titles.push(
+        await handle.getFile().then(
+          (file) => file.text(),
+          () => undefined,
+        ),
+      );
+    }
+    return titles;
+  });
+}

@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { BuildSwitchServer, buildApp, entryScript } from './build-switch.ts';
 import { consoleErrors, launchApp } from './harness.ts';
-import { openRecordsList, recordFor } from './recordings.ts';
+import { keptTitles, openRecordsList, recordFor } from './recordings.ts';
 
 // Each test process deploys on a port of its own, so tests (and repeats of one) may run side by
 // side; the ports follow the app server's, which a run may choose.
@@ -73,6 +75,94 @@ async function hiddenForAWhile(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
   await setHidden(page, false);
 }
+
+/**
+ * Console errors other than files that failed to load: Chromium may let a new version in while a
+ * reload loads the old page, whose files are gone by then (the page then reloads into the new
+ * version). `notFoundPaths` says which files those were.
+ */
+function errorsBesideNotFound(page: Page): string[] {
+  return consoleErrors(page).filter(
+    (error) =>
+      !error.startsWith('Failed to load resource: the server responded with a status of 404'),
+  );
+}
+
+/** Notes, from now on, the path of every file that fails to load with a 404. */
+function notFoundPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) paths.push(new URL(response.url()).pathname);
+  });
+  return paths;
+}
+
+test('a version deployed while the app is in use takes over at the next reload, every time', async () => {
+  const rounds = 20;
+  test.setTimeout(rounds * 30_000);
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
+  const { context, page } = await launchApp({ path: server.url });
+  const notFound = notFoundPaths(page);
+  try {
+    await controlled(page);
+    for (let round = 1; round <= rounds; round++) {
+      const [left, next] = round % 2 ? [buildA, buildB] : [buildB, buildA];
+      // In use: a tap, so that the new version waits.
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.goBack();
+      await server.deploy(next);
+      await newVersionWaiting(page);
+      expect(await runningBuild(page)).toBe(entryScript(left));
+
+      const failedBefore = notFound.length;
+      await page.reload();
+      await expect.poll(() => runningBuild(page)).toBe(entryScript(next));
+      // A ceiling for a busy machine, on which the store may wait for the left page's handles.
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible({ timeout: 60_000 });
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: Boolean(registration?.waiting), active: registration?.active?.state };
+        }),
+      ).toEqual({ waiting: false, active: 'activated' });
+      // Whatever failed to load was a file of the build left behind.
+      for (const path of notFound.slice(failedBefore)) {
+        expect([existsSync(join(left, path)), existsSync(join(next, path))]).toEqual([true, false]);
+      }
+    }
+    expect(errorsBesideNotFound(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
+
+test('a reload while a recording is named brings a waiting version in, which offers the recording again with its title', async () => {
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
+  const { context, page } = await launchApp({ path: server.url, microphone: true });
+  try {
+    await controlled(page);
+    await recordFor(page, 1);
+    await server.deploy(buildB);
+    await newVersionWaiting(page);
+    await page.getByRole('button', { name: 'STOP' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Record Title' });
+    await dialog.getByRole('textbox').fill('Named across');
+    await expect.poll(() => keptTitles(page)).toEqual(['Named across']);
+
+    await page.reload();
+    await expect.poll(() => runningBuild(page)).toBe(entryScript(buildB));
+    await expect(dialog.getByRole('textbox')).toHaveValue('Named across');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+    const list = await openRecordsList(page);
+    await expect(list.getByText('Named across', { exact: true })).toBeVisible();
+    expect(errorsBesideNotFound(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
 
 test('a first visit is controlled at once; a deployed version leaves a window in use alone while in view, and takes over once it is hidden', async () => {
   const server = await BuildSwitchServer.start(deployPort(), buildA);

@@ -11,9 +11,12 @@
   const reloadsKey = 'hushnote:reloads-into-update';
   const maxReloads = 3;
   let hadController = workers.controller !== null;
+  let reloading = false;
+  // One reload per document: a second one would cancel the first navigation and start over.
   const reloadOnce = () => {
     const reloads = Number(sessionStorage.getItem(reloadsKey) ?? 0);
-    if (reloads >= maxReloads) return;
+    if (reloading || reloads >= maxReloads) return;
+    reloading = true;
     sessionStorage.setItem(reloadsKey, String(reloads + 1));
     location.reload();
   };
@@ -21,8 +24,25 @@
     if (hadController) reloadOnce();
     hadController = true;
   };
+  // A reload that Chromium lets a waiting version in during may never finish: a version that
+  // waits is asked to take over first, and the reload follows once it has (onControllerChange).
+  // A new worker's script request has Chromium look again (src/platform/app-update.ts).
+  let reloadAsked = false;
+  const reloadIntoNewest = async () => {
+    if (reloadAsked) return;
+    reloadAsked = true;
+    const waiting = (await workers.getRegistration())?.waiting;
+    if (waiting) {
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      for (let look = 0; look < 3 && !reloading; look++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (!reloading) new Worker('/update-check.js');
+      }
+    }
+    reloadOnce();
+  };
   const onLoadError = (event) => {
-    if (event.target instanceof HTMLScriptElement && workers.controller) reloadOnce();
+    if (event.target instanceof HTMLScriptElement && workers.controller) void reloadIntoNewest();
   };
   // The takeover may have come before this script ran: the page is stale when the version in
   // control serves another entry than the one this page loads.
@@ -31,7 +51,7 @@
     if (!entry || !workers.controller) return;
     try {
       const served = await (await fetch('/', { cache: 'no-store' })).text();
-      if (!served.includes(`src="${entry}"`)) reloadOnce();
+      if (!served.includes(`src="${entry}"`)) void reloadIntoNewest();
     } catch {
       // Out of reach: the page goes on with what it has.
     }

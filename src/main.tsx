@@ -32,12 +32,14 @@ document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US
   '-',
 );
 
-createRoot(document.getElementById('root')!).render(
-  <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
-);
-takeUpdatesWhenIdle();
+// A version that waited through the reload takes over before this one starts anything.
+if (await takeUpdatesWhenIdle()) {
+  createRoot(document.getElementById('root')!).render(
+    <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
+  );
 
-// A person taps START and talks at once: what the first start needs loads once the first screen
-// is up, not on that tap.
-whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
-whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));
+  // A person taps START and talks at once: what the first start needs loads once the first screen
+  // is up, not on that tap.
+  whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
+  whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));
+}

@@ -13,7 +13,14 @@ async function appIsBusy(): Promise<boolean> {
   return (await audioRecorder.queryRecording()) === true;
 }
 
-/** Lets a newly deployed version take over at the next moment nothing is running. */
-export function takeUpdatesWhenIdle(): void {
-  keepAppUpToDate(appIsBusy).catch(logError);
+/**
+ * Lets a newly deployed version take over at the next moment nothing is running. Resolves with
+ * whether the app may start: false while the page reloads into a version that waited through the
+ * reload.
+ */
+export function takeUpdatesWhenIdle(): Promise<boolean> {
+  return keepAppUpToDate(appIsBusy).catch((error: unknown) => {
+    logError(error);
+    return true;
+  });
 }

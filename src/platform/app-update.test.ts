@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type UpdateHost, UpdateTakeover } from './app-update.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLooks, startTakeoverMs, type UpdateHost, UpdateTakeover } from './app-update.ts';
 
 interface Situation {
   waiting: boolean;
@@ -14,6 +14,7 @@ function takeoverIn(situation: Situation) {
   const host: UpdateHost = {
     hasWaiting: () => situation.waiting,
     activateWaiting: () => calls.push('activate'),
+    lookAgain: () => calls.push('look again'),
     isHidden: () => situation.hidden,
     isUntouched: () => situation.untouched,
     reload: () => calls.push('reload'),
@@ -25,26 +26,69 @@ function takeoverIn(situation: Situation) {
 const idle = { waiting: true, hidden: false, busy: false, untouched: true };
 
 describe('UpdateTakeover', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
-    ['at start, nothing done yet', idle, 'launch', ['activate']],
-    ['at start, something already runs', { ...idle, busy: true }, 'launch', []],
-    ['at start, already tapped', { ...idle, untouched: false }, 'launch', []],
-    ['at start, nothing waits', { ...idle, waiting: false }, 'launch', []],
-    ['later, idle and hidden', { ...idle, untouched: false, hidden: true }, 'check', ['activate']],
-    ['later, idle in view', { ...idle }, 'check', []],
-    ['later, hidden while busy', { ...idle, hidden: true, busy: true }, 'check', []],
-  ] as const)('%s', async (_case, situation, moment, expected) => {
+    ['nothing waits', { ...idle, waiting: false }],
+    ['something already runs', { ...idle, busy: true }],
+  ] as const)('at start, %s: the app starts and nothing is asked', async (_case, situation) => {
     const { takeover, calls } = takeoverIn({ ...situation });
-    await (moment === 'launch' ? takeover.launched() : takeover.check());
+    expect(await takeover.launched()).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['idle and hidden', { ...idle, untouched: false, hidden: true }, ['activate']],
+    ['idle in view, untouched', { ...idle }, []],
+    ['hidden while busy', { ...idle, hidden: true, busy: true }, []],
+  ] as const)('later, %s', async (_case, situation, expected) => {
+    const { takeover, calls } = takeoverIn({ ...situation });
+    await takeover.check();
     expect(calls).toEqual(expected);
   });
 
-  it('a takeover begun at start reloads once the new version controls the page, in view', async () => {
+  it('at start, a waiting version is asked to take over and the page reloads once it has; the app never starts', async () => {
     const situation = { ...idle };
     const { takeover, calls } = takeoverIn(situation);
-    await takeover.launched();
+    const launching = takeover.launched();
+    await vi.advanceTimersByTimeAsync(startTakeoverMs - 1);
+    expect(calls).toEqual(['activate']);
     situation.waiting = false;
     await takeover.controllerChanged(true);
+    expect(await launching).toBe(false);
+    await vi.advanceTimersByTimeAsync(startLooks * startTakeoverMs);
+    expect(calls).toEqual(['activate', 'reload']);
+  });
+
+  it('at start, a takeover that does not come has the browser look again, then the app starts', async () => {
+    const situation = { ...idle };
+    const { takeover, calls } = takeoverIn(situation);
+    const launching = takeover.launched();
+    await vi.advanceTimersByTimeAsync(startTakeoverMs);
+    expect(calls).toEqual(['activate', 'look again']);
+    await vi.advanceTimersByTimeAsync(startLooks * startTakeoverMs);
+    expect(await launching).toBe(true);
+    expect(calls).toEqual(['activate', ...Array(startLooks).fill('look again')]);
+    // It may still come: the page, untouched, then reloads.
+    situation.waiting = false;
+    await takeover.controllerChanged(true);
+    expect(calls.at(-1)).toBe('reload');
+  });
+
+  it('at start, a tap on the page before the takeover comes keeps the reload, as no app runs yet', async () => {
+    const situation = { ...idle };
+    const { takeover, calls } = takeoverIn(situation);
+    const launching = takeover.launched();
+    await vi.advanceTimersByTimeAsync(0);
+    situation.untouched = false;
+    situation.waiting = false;
+    await takeover.controllerChanged(true);
+    expect(await launching).toBe(false);
     expect(calls).toEqual(['activate', 'reload']);
   });
 
@@ -73,5 +117,17 @@ describe('UpdateTakeover', () => {
     situation.hidden = false;
     await checking;
     expect(calls).toEqual([]);
+  });
+
+  it('once started, an untouched page lets a version that finished installing meanwhile take over', async () => {
+    const situation = { ...idle, waiting: false };
+    const { takeover, calls } = takeoverIn(situation);
+    expect(await takeover.launched()).toBe(true);
+    situation.waiting = true;
+    await takeover.startedUp();
+    expect(calls).toEqual(['activate']);
+    situation.waiting = false;
+    await takeover.controllerChanged(true);
+    expect(calls).toEqual(['activate', 'reload']);
   });
 });
