@@ -10,6 +10,7 @@ import {
   launchFirefox,
   openPage,
   type PageLog,
+  reportPage,
   startPulseAudio,
   waitForText,
 } from './engines/firefox.ts';
@@ -106,13 +107,17 @@ test('Firefox: three memos backed up and restored on a fresh profile, playing; b
     const first = await launchFirefox(pulse.server);
     let backup: { name: string; bytes: Buffer };
     let originals: Buffer[];
+    const opened = await openPage(first);
     try {
-      const { page, log } = await openPage(first);
+      const { page, log } = opened;
       await page.goto(baseURL);
       for (const title of titles) await record(page, title, log);
       originals = await documentFiles(page);
       backup = await backUp(page);
       expect(log.errors).toEqual([]);
+    } catch (error) {
+      await reportPage(opened);
+      throw error;
     } finally {
       await first.close();
     }

@@ -88,6 +88,18 @@ export async function openPage(browser: Browser): Promise<{ page: Page; log: Pag
 }
 
 /**
+ * Prints, with a failure, the page's own account (a stop that failed, a capability missing) and
+ * the text it shows (which face, which dialog).
+ */
+export async function reportPage({ page, log }: { page: Page; log: PageLog }): Promise<void> {
+  // biome-ignore lint/performance/useDomNodeTextContent: what is rendered, one line per block
+  const shown = await page.evaluate(() => document.body.innerText).catch(String);
+  console.error(
+    `Firefox page log:\n${[...log.debug, ...log.errors].join('\n')}\nFirefox page shows:\n${shown}`,
+  );
+}
+
+/**
  * Opens `url` in a fresh Firefox with a PulseAudio of its own (see openPage) and runs `use` on
  * the page; both end afterwards, whatever `use` did.
  */
@@ -103,9 +115,7 @@ export async function withFirefoxPage(
     try {
       await use(opened);
     } catch (error) {
-      // The page's own account (a stop that failed, a capability missing) goes with the failure.
-      const { debug, errors } = opened.log;
-      console.error(`Firefox page log:\n${[...debug, ...errors].join('\n')}`);
+      await reportPage(opened);
       throw error;
     }
   } finally {

@@ -210,6 +210,7 @@ export class _HomePageState extends PageState {
         this._cancelTimer();
         if (recordedSeconds === undefined) {
           // Nothing was captured and no file was kept: there is nothing to name.
+          logText(`Recording ${this._path} held no audio and was not kept`);
           this.setState(() => {
             this._recordDuration = 0;
           });
