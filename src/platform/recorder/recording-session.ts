@@ -18,9 +18,12 @@ import { startStepMs } from './start-checks.ts';
 const firstAudioMs = 6000;
 /**
  * How long a stop may take: the encoder takes what is queued for it (it may still be loading on
- * a first tap) and the file is finished in place; a stop past this fails rather than hangs.
+ * a first tap) and the file is finished in place; a stop past this fails rather than hangs. The
+ * finish syncs the file several times, which on a disk busy with other writes took over 30 s in
+ * Firefox; a stop given up on leaves a file the page cannot yet read, offered only at the next
+ * start, so the page waits this long before it gives up.
  */
-const stopMs = 30_000;
+const stopMs = 120_000;
 
 /** Opens the recording's file, noted as to be named; a late answer's file goes again. */
 function openFile(name: string): Promise<unknown> {
