@@ -23,9 +23,12 @@ process.env.E2E_PORT = String(port);
 const { launchApp } = await import('../e2e/harness.ts');
 
 // Notes the time of each pointer press on START and, once the STOP face has been painted, how
-// long that took. Plain text: the page has none of tsx's helpers.
+// long that took; `__nextTap` settles with it, so that the bench waits without polling the page
+// (a role query on every frame, as a locator's wait makes, would take the slowed thread's time
+// from the start it measures). Plain text: the page has none of tsx's helpers.
 const tapProbe = `
-  window.__tapTimes = [];
+  let tapped = () => {};
+  window.__nextTap = () => new Promise((resolve) => { tapped = resolve; });
 
   let pressedAt;
   const label = (node) => node instanceof Element ? node.closest('button')?.textContent : undefined;
@@ -38,24 +41,32 @@ const tapProbe = `
     const start = pressedAt;
     pressedAt = undefined;
     // The frame that shows the face is painted before a task queued from its callback.
-    requestAnimationFrame(() => setTimeout(() => window.__tapTimes.push(performance.now() - start)));
+    requestAnimationFrame(() => setTimeout(() => tapped(performance.now() - start)));
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-/** Taps START, waits for the recording face; returns the tap's latency in ms. */
+/**
+ * Taps START where a finger would, without the checks a locator's click makes on the page first;
+ * returns the tap's latency in ms once the recording face has been painted.
+ */
 async function tapStart(page: Page): Promise<number> {
-  const before = await page.evaluate(() => (window as unknown as TapWindow).__tapTimes.length);
-  await page.getByRole('button', { name: 'START' }).click();
-  await page.getByRole('button', { name: 'STOP' }).waitFor();
-  await page.waitForFunction(
-    (count) => (window as unknown as TapWindow).__tapTimes.length > count,
-    before,
-  );
-  return page.evaluate(() => (window as unknown as TapWindow).__tapTimes.at(-1)!);
+  const box = await page.getByRole('button', { name: 'START' }).boundingBox();
+  if (!box) throw new Error('START is not on screen');
+  const painted = page.evaluate(() => (window as unknown as TapWindow).__nextTap());
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('No recording face within 30 s')), 30_000);
+  });
+  try {
+    return await Promise.race([painted, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface TapWindow {
-  __tapTimes: number[];
+  __nextTap(): Promise<number>;
 }
 
 // Notes each time the page's event loop could not run a timer for over 16 ms: a task that long,

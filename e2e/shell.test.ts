@@ -109,9 +109,13 @@ test.describe('app shell', () => {
             })
           ).supported === true,
       );
-      const wanted = ['recording-session', 'recording-files.worker'];
+      const wanted = ['recording-session', 'recording-files.worker', 'audio-stack'];
       if (!nativeAac) wanted.push('mediabunny-aac-encoder');
       await expect.poll(() => requested).toEqual(expect.arrayContaining(wanted));
+      // The button's touch ripple is in place, so the first press draws the ripple alone.
+      await expect(
+        page.getByRole('button', { name: 'START' }).locator('.MuiTouchRipple-root'),
+      ).toHaveCount(1);
       expect(
         await page.evaluate(
           () => (window as unknown as { counts: { microphone: number } }).counts.microphone,

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
 import { takeUpdatesWhenIdle } from './app/updates.ts';
@@ -34,9 +35,12 @@ document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US
 
 // A version that waited through the reload takes over before this one starts anything.
 if (await takeUpdatesWhenIdle()) {
-  createRoot(document.getElementById('root')!).render(
-    <AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />,
-  );
+  // As a transition, the first drawing yields every few milliseconds, so that a slow phone's page
+  // never blocks on it for long.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => {
+    root.render(<AppShell rightToLeft={rightToLeft} root={() => <RootPage />} />);
+  });
 
   // A person taps START and talks at once: what the first start needs loads once the first screen
   // is up, not on that tap.

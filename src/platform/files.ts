@@ -10,12 +10,24 @@ export interface DocumentsDirectory {
 /** The file system answers at once where it works; a start must not wait on one that never does. */
 const directoryAnswerMs = 10_000;
 
+/** The documents directory once it has been made ready; a start then waits for no file system. */
+let documentsDirectory: Promise<DocumentsDirectory> | undefined;
+
 /**
  * The documents directory, made ready for a recording. A browser without a working origin private
  * file system fails here, named: WebKitGTK under automation, for one, refuses it with an
- * UnknownError.
+ * UnknownError. Once ready it is not asked again (the recorder's worker makes the folder again
+ * should it have gone); a failure is tried afresh next time.
  */
-export async function getDocumentsDirectory(): Promise<DocumentsDirectory> {
+export function getDocumentsDirectory(): Promise<DocumentsDirectory> {
+  documentsDirectory ??= prepareDocumentsDirectory().catch((error: unknown) => {
+    documentsDirectory = undefined;
+    throw error;
+  });
+  return documentsDirectory;
+}
+
+async function prepareDocumentsDirectory(): Promise<DocumentsDirectory> {
   const capability = 'the origin private file system';
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw missingCapability(capability, 'navigator.storage.getDirectory is missing');

@@ -149,6 +149,18 @@ export function elapsedLanguage(language: string): string {
   return Object.hasOwn(unitWords, code) ? code : 'en';
 }
 
+/** Made once per language: the first one loads the language's plural data, every second counts. */
+const pluralRulesByLanguage = new Map<string, Intl.PluralRules>();
+
+function pluralRules(code: string): Intl.PluralRules {
+  let rules = pluralRulesByLanguage.get(code);
+  if (!rules) {
+    rules = new Intl.PluralRules(code);
+    pluralRulesByLanguage.set(code, rules);
+  }
+  return rules;
+}
+
 /**
  * Whole seconds as "1 week 1 day 1 hour 1 minute 1 second" in the given language, leaving out
  * units that are zero (0 gives "0 seconds"). Languages without words of their own get English.
@@ -156,7 +168,7 @@ export function elapsedLanguage(language: string): string {
 export function formatElapsed(seconds: number, language: string): string {
   const code = elapsedLanguage(language);
   const words = unitWords[code] ?? english;
-  const plurals = new Intl.PluralRules(code);
+  const plurals = pluralRules(code);
   const wordFor = (unit: Unit, count: number) => {
     const forms = words[unit];
     return forms[plurals.select(count)] ?? forms.other;

@@ -3,9 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { memo, useEffect, useRef, useState } from 'react';
 import { recordButtonColors } from '../../app/theme.ts';
 import { readDeviceLocale } from '../../platform/locale.ts';
-import { lazyComponent, translate, usePageState } from '../../platform/navigation/index.ts';
+import {
+  lazyComponent,
+  mountTouchRippleAtIdle,
+  translate,
+  usePageState,
+} from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
 import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
 import { _HomePageState } from './home-page-state.ts';
@@ -15,77 +21,115 @@ const HomeDrawer = lazyComponent(() =>
   import('./home-drawer.tsx').then((module) => module.HomeDrawer),
 );
 
+// The page's parts redraw only when what they show changes: a start then draws the button and the
+// status line alone, which on a slow phone keeps the recording face within a frame or two.
+const pageSx = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
+const mainSx = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  px: 2,
+  pb: 'env(safe-area-inset-bottom)',
+} as const;
+
 /** The recording screen: menu button, the big start/stop button and the status line under it. */
 export function HomePage() {
   const state = usePageState(() => new _HomePageState());
-  const deviceLanguage = readDeviceLocale().language;
+  const [deviceLanguage] = useState(() => readDeviceLocale().language);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', pt: 'env(safe-area-inset-top)', px: 1 }}>
-        <IconButton
-          aria-label={translate('open_navigation_menu')}
-          onClick={() => state._drawerKey.openDrawer(_buildDrawer, translate('navigation_menu'))}
-          sx={{ m: 0.5 }}
-        >
-          <MenuIcon />
-        </IconButton>
-      </Box>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 2,
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
+    <Box sx={pageSx}>
+      <HomeHeader state={state} />
+      <Box component="main" sx={mainSx}>
         {_buildRecordStopControl(state)}
-        {state._isRecording ? (
-          // The unit words follow the device's language, which may not be the page's.
-          <Typography variant="body2" align="center" lang={elapsedLanguage(deviceLanguage)}>
-            {formatElapsed(state._recordDuration, deviceLanguage)}
-          </Typography>
-        ) : (
-          <Typography variant="body2" align="center">
-            {translate('record_button_info')}
-          </Typography>
-        )}
+        <StatusLine
+          recording={state._isRecording}
+          seconds={state._recordDuration}
+          deviceLanguage={deviceLanguage}
+        />
       </Box>
     </Box>
   );
 }
 
+/** The top row: the menu button that opens the side drawer. */
+const HomeHeader = memo(function HomeHeader({ state }: { state: _HomePageState }) {
+  return (
+    <Box component="header" sx={{ display: 'flex', pt: 'env(safe-area-inset-top)', px: 1 }}>
+      <IconButton
+        aria-label={translate('open_navigation_menu')}
+        onClick={() => state._drawerKey.openDrawer(_buildDrawer, translate('navigation_menu'))}
+        sx={{ m: 0.5 }}
+      >
+        <MenuIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+/** Under the button: the elapsed time while recording, else how to start. */
+const StatusLine = memo(function StatusLine(props: {
+  recording: boolean;
+  seconds: number;
+  deviceLanguage: string;
+}) {
+  const { recording, seconds, deviceLanguage } = props;
+  return recording ? (
+    // The unit words follow the device's language, which may not be the page's.
+    <Typography variant="body2" align="center" lang={elapsedLanguage(deviceLanguage)}>
+      {formatElapsed(seconds, deviceLanguage)}
+    </Typography>
+  ) : (
+    <Typography variant="body2" align="center">
+      {translate('record_button_info')}
+    </Typography>
+  );
+});
+
 /** The 90 × 90 round button: green START while idle, red accent STOP while recording. */
 function _buildRecordStopControl(state: _HomePageState) {
-  const recording = state._isRecording;
-  const background = recording ? recordButtonColors.stop : recordButtonColors.start;
+  return <RecordStopButton state={state} recording={state._isRecording} />;
+}
+
+// 90 × 90, growing into a larger circle where the label needs it (large text settings). One style
+// for both faces, so that a start inserts no new style rules; the colour goes inline.
+const recordButtonSx = {
+  minWidth: 90,
+  minHeight: 90,
+  aspectRatio: '1',
+  borderRadius: '50%',
+  px: 1.5,
+  py: 0,
+  color: '#fff',
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
+
+const RecordStopButton = memo(function RecordStopButton(props: {
+  state: _HomePageState;
+  recording: boolean;
+}) {
+  const { state, recording } = props;
+  const button = useRef<HTMLButtonElement>(null);
+  // The first START must answer as fast as later ones.
+  useEffect(() => {
+    if (button.current) mountTouchRippleAtIdle(button.current);
+  }, []);
   return (
     <Button
+      ref={button}
       variant="contained"
       onClick={() => void (state._isRecording ? state._stop() : state._start())}
-      // 90 × 90, growing into a larger circle where the label needs it (large text settings).
-      sx={{
-        minWidth: 90,
-        minHeight: 90,
-        aspectRatio: '1',
-        borderRadius: '50%',
-        px: 1.5,
-        py: 0,
-        bgcolor: background,
-        color: '#fff',
-        fontWeight: 700,
-        textTransform: 'none',
-        '&:hover': { bgcolor: background },
-      }}
+      sx={recordButtonSx}
+      // Inline, so it holds on hover too.
+      style={{ backgroundColor: recording ? recordButtonColors.stop : recordButtonColors.start }}
     >
       {upperCaseLabel(translate(recording ? 'stop' : 'start'))}
     </Button>
   );
-}
+});
 
 /** The side drawer: its code loads with the first opening, or at idle before that. */
 function _buildDrawer() {

@@ -18,6 +18,7 @@ export {
   translate,
   translationStore,
 } from './services.ts';
+export { mountTouchRippleAtIdle } from './touch-ripple.ts';
 
 /** The registry of shared controllers, as the screens use it. */
 export const serviceRegistry: Pick<ServiceRegistry, 'register' | 'lookup'> = registry;

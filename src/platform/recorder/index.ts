@@ -3,8 +3,8 @@
  * JavaScript carries none of it.
  */
 import { withDeadline } from '../deadline.ts';
+import { getDocumentsDirectory } from '../files.ts';
 import { logText } from '../log.ts';
-import { documentsDirectoryHandle } from '../shared/documents.ts';
 import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
 import { openMicrophone, stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
@@ -121,15 +121,18 @@ export const warmUpMeasure = 'recorder warm-up';
 export async function warmUpRecorder(): Promise<void> {
   const started = performance.now();
   try {
-    const [{ recordingFiles }] = await Promise.all([
+    const [{ recordingFiles }, { warmUpAudioStack }] = await Promise.all([
       import('./recording-files.ts'),
+      import('./audio-stack.ts'),
       import('./recording-session.ts'),
     ]);
     await Promise.all([
       recordingFiles.call({ kind: 'warm-up' }),
       // The media stack's first device list, which the first getUserMedia would otherwise make.
       navigator.mediaDevices?.enumerateDevices(),
-      documentsDirectoryHandle(),
+      // Made ready here, so that the start's path is at hand at once.
+      getDocumentsDirectory(),
+      warmUpAudioStack(),
     ]);
   } finally {
     // For the bench, which times the page's tasks while it runs.
