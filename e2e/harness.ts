@@ -53,11 +53,24 @@ export interface AppOptions {
   path?: string;
 }
 
+/** Profiles made for this test process; a relaunch reuses one, so they go when it ends. */
+const madeProfiles = new Set<string>();
+process.on('exit', () => {
+  for (const dir of madeProfiles) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new, empty browser profile folder, removed when the test process ends. */
+export function newProfileDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hushnote-profile-'));
+  madeProfiles.add(dir);
+  return dir;
+}
+
 /** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
 export async function launchApp(
   options: AppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
-  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'hushnote-profile-'));
+  const profileDir = options.profileDir ?? newProfileDir();
   const extra = options.microphone
     ? [
         '--use-fake-ui-for-media-stream',

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, screenshot } from './harness.ts';
+import { consoleErrors, launchApp, newProfileDir, screenshot } from './harness.ts';
 import { openPlayer, openRecordsList } from './recordings.ts';
 
 const phone = { width: 360, height: 640 };
@@ -110,7 +109,7 @@ for (const texts of locales) {
 
   test(`${locale}: at 200 % text size the big button's label fits its circle, idle and recording`, async () => {
     // The browser's own text-size setting, as a person sets it, in the profile it starts with.
-    const profileDir = mkdtempSync(join(tmpdir(), 'hushnote-profile-'));
+    const profileDir = newProfileDir();
     mkdirSync(join(profileDir, 'Default'));
     writeFileSync(
       join(profileDir, 'Default', 'Preferences'),
