@@ -33,8 +33,11 @@ document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US
   '-',
 );
 
-// A version that waited through the reload takes over before this one starts anything.
-if (await takeUpdatesWhenIdle()) {
+// A version that waited through the reload takes over before this one starts anything. Not a
+// top-level await: the bundler would then split the entry's modules away from the lazy screens
+// that share them, which made the first screen's script 7 KB larger.
+void takeUpdatesWhenIdle().then((mayStart) => {
+  if (!mayStart) return;
   // As a transition, the first drawing yields every few milliseconds, so that a slow phone's page
   // never blocks on it for long.
   const root = createRoot(document.getElementById('root')!);
@@ -46,4 +49,4 @@ if (await takeUpdatesWhenIdle()) {
   // is up, not on that tap.
   whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
   whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));
-}
+});
