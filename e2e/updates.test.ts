@@ -48,6 +48,12 @@ async function newVersionWaiting(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A tap on the page, the drawer it opens closed again: the window is in use. */
+async function tapMenuAndBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.goBack();
+}
+
 /**
  * Marks the document, so a reload shows as the mark's loss; resolves with a check of the mark.
  */
@@ -107,9 +113,8 @@ test('a version deployed while the app is in use takes over at the next reload, 
     await controlled(page);
     for (let round = 1; round <= rounds; round++) {
       const [left, next] = round % 2 ? [buildA, buildB] : [buildB, buildA];
-      // In use: a tap, so that the new version waits.
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.goBack();
+      // In use, so that the new version waits.
+      await tapMenuAndBack(page);
       await server.deploy(next);
       await newVersionWaiting(page);
       expect(await runningBuild(page)).toBe(entryScript(left));
@@ -170,15 +175,13 @@ test('a first visit is controlled at once; a deployed version leaves a window in
   try {
     await controlled(page);
     expect(await runningBuild(page)).toBe(entryScript(buildA));
-    // In use: a tap.
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.goBack();
+    // In use.
+    await tapMenuAndBack(page);
 
     await server.deploy(buildB);
     await newVersionWaiting(page);
     const stillThisDocument = await markDocument(page);
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.goBack();
+    await tapMenuAndBack(page);
     expect(await stillThisDocument()).toBe(true);
     expect(await runningBuild(page)).toBe(entryScript(buildA));
 
