@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
 
 const purple500 = '#9c27b0';
 
@@ -22,6 +23,7 @@ export default defineConfig({
   plugins: [
     contentPolicyInBuildOnly,
     react(),
+    firstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

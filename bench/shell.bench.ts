@@ -1,5 +1,6 @@
 // Shell figures for a production build: gzipped JavaScript of the first screen, and the median
-// time to the root page's first render over cold loads. Prints figures; asserts nothing.
+// times to the first paint (the screen drawn at build time) and to the app's own first render of
+// the root page over cold loads. Prints figures; asserts nothing.
 // DIST_DIR picks the build folder (default dist); SHELL_BENCH_PORT the port (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
@@ -10,12 +11,12 @@ const port = process.env.SHELL_BENCH_PORT ? Number(process.env.SHELL_BENCH_PORT)
 const url = `http://127.0.0.1:${port}/`;
 const coldLoads = 5;
 
-// Resolves with the time (ms since navigation start) of the first frame after the root page's
-// layer has entered the document.
+// Resolves with the time (ms since navigation start) of the first frame after the app's root page
+// layer has entered the document (the one drawn at build time sits one level deeper).
 const firstRenderProbe = `
   window.__firstRender = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-page-kind]')) return;
+      if (!document.querySelector('#root > [data-page-kind]')) return;
       observer.disconnect();
       requestAnimationFrame(() => resolve(performance.now()));
     });
@@ -24,6 +25,7 @@ const firstRenderProbe = `
 `;
 
 interface ColdLoad {
+  firstPaint: number;
   firstRender: number;
   /** Paths of the scripts whose download started before the first render. */
   beforeRender: string[];
@@ -39,7 +41,9 @@ async function coldLoad(page: Page): Promise<ColdLoad> {
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < firstRender)
       .map((entry) => new URL(entry.name).pathname);
-    return { firstRender, beforeRender };
+    const firstPaint =
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    return { firstPaint, firstRender, beforeRender };
   });
 }
 
@@ -81,11 +85,16 @@ try {
       `    ${path}: ${kilobytes(scripts.get(path)!)}${critical.has(path) ? '' : ' (after the first render)'}`,
     );
   }
-  const times = loads.map((load) => load.firstRender);
-  console.log(
-    `Time to first render of the root page, median of ${coldLoads} cold loads: ${median(times).toFixed(0)} ms`,
-  );
-  console.log(`  each: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
+  for (const [name, pick] of [
+    ['first paint (the screen drawn at build time)', (load: ColdLoad) => load.firstPaint],
+    ["the app's first render of the root page", (load: ColdLoad) => load.firstRender],
+  ] as const) {
+    const times = loads.map(pick);
+    console.log(
+      `Time to ${name}, median of ${coldLoads} cold loads: ${median(times).toFixed(0)} ms`,
+    );
+    console.log(`  each: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
+  }
 } finally {
   await browser.close();
   server.kill();

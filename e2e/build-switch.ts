@@ -33,8 +33,9 @@ export function buildApp(label: string): string {
 /** The entry script a build's page loads, e.g. /assets/index-AbC123.js: it names the build. */
 export function entryScript(buildDir: string): string {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error(`${buildDir}/index.html loads no module script`);
+  // The page starts its entry from the first screen's script, which names it.
+  const src = /data-entry="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`${buildDir}/index.html starts no entry module`);
   return src;
 }
 

@@ -47,11 +47,14 @@
   // The takeover may have come before this script ran: the page is stale when the version in
   // control serves another entry than the one this page loads.
   const reloadIfStale = async () => {
-    const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+    // The built page names its entry on the script that starts it after the first paint.
+    const entry =
+      document.querySelector('script[data-entry]')?.getAttribute('data-entry') ??
+      document.querySelector('script[type="module"][src]')?.getAttribute('src');
     if (!entry || !workers.controller) return;
     try {
       const served = await (await fetch('/', { cache: 'no-store' })).text();
-      if (!served.includes(`src="${entry}"`)) void reloadIntoNewest();
+      if (!served.includes(`"${entry}"`)) void reloadIntoNewest();
     } catch {
       // Out of reach: the page goes on with what it has.
     }

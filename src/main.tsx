@@ -1,37 +1,20 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/app-shell.tsx';
+import { setUpTexts } from './app/texts.ts';
 import { takeUpdatesWhenIdle } from './app/updates.ts';
 import { warmUpRecordStore } from './core/services/sqlite.ts';
 import { HomePage as RootPage } from './pages/home/home-page.tsx';
 import { whenIdleAfterPaint } from './platform/idle.ts';
-import { englishUnitedStates, isRightToLeft, readDeviceLocale } from './platform/locale.ts';
+import { readDeviceLocale } from './platform/locale.ts';
 import { logError } from './platform/log.ts';
-import { translationStore } from './platform/navigation/index.ts';
 import { warmUpRecorder } from './platform/recorder/index.ts';
-import { AccessibleNames } from './translations/accessible-names.ts';
-import { AddedTexts } from './translations/added-texts.ts';
-import { AppTranslations } from './translations/app.ts';
 
 // Read once: a later change of the device language takes effect at the next start.
-const deviceLocale = readDeviceLocale();
-
-translationStore.setLocale(deviceLocale);
-translationStore.setFallbackLocale(englishUnitedStates);
-translationStore.addTable(new AppTranslations().keys());
-translationStore.addTable(new AccessibleNames().keys());
-translationStore.addTable(new AddedTexts().keys());
-
-// The direction follows the device's language, not the language of the texts shown.
-const rightToLeft = isRightToLeft(translationStore.locale);
+const { lang, rightToLeft } = setUpTexts(readDeviceLocale());
 document.title = 'Hushnote';
 document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
-// Screen readers pick their voice by the language of the texts shown, which may differ from the
-// device's: an Arabic device shows the English texts.
-document.documentElement.lang = (translationStore.localeKeyOf('start') ?? 'en_US').replace(
-  '_',
-  '-',
-);
+document.documentElement.lang = lang;
 
 // A version that waited through the reload takes over before this one starts anything. Not a
 // top-level await: the bundler would then split the entry's modules away from the lazy screens

@@ -74,8 +74,9 @@ test('WebKit: START without a working file system gives up within seconds, says 
     await session.navigate(baseURL);
     const start = '//button[normalize-space(.)="START"]';
     const idleText = 'Click to button for start recording';
-    await session.evaluate(async (text: string) => {
-      while (!document.body.textContent?.includes(text)) {
+    // The app's own drawing of the page, not the one the build drew for its first paint.
+    await session.evaluate(async () => {
+      while (!document.querySelector('#root > [data-page-kind]')) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       window.debugLog = [];
@@ -84,7 +85,7 @@ test('WebKit: START without a working file system gives up within seconds, says 
         window.debugLog.push(parts.join(' '));
         debug(...parts);
       };
-    }, idleText);
+    });
     await session.click(start);
     await expect
       .poll(() => session.evaluate(async () => window.debugLog), { timeout: 30_000 })

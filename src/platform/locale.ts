@@ -7,7 +7,8 @@ export interface DeviceLocale {
 /** English (United States): the fallback of the translations and of unreadable device locales. */
 export const englishUnitedStates: Readonly<DeviceLocale> = { language: 'en', region: 'US' };
 
-const rightToLeftLanguages = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+/** The languages written right to left. */
+export const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
 function fromIntl(locale: Intl.Locale): DeviceLocale {
   return locale.region

@@ -111,6 +111,8 @@ interface PageOptions {
   store?: RecordStore;
   /** What measuring a file answers: its seconds, or the failure. */
   measured?: number | Error;
+  /** START was tapped before the app had started. */
+  tappedEarly?: boolean;
 }
 
 function openHomePage(options: PageOptions = {}) {
@@ -144,6 +146,7 @@ function openHomePage(options: PageOptions = {}) {
       if (measured instanceof Error) throw measured;
       return measured;
     },
+    takeEarlyStartTap: () => options.tappedEarly ?? false,
   });
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
@@ -616,6 +619,19 @@ describe('recovery of a recording left unfinished', () => {
     current = openHomePage();
     await current.state.init();
     expect(openEntries().map((entry) => entry.type)).toEqual(['page']);
+  });
+
+  it.each([
+    ['starts once the page is up', undefined, 1],
+    ['gives way to a recording left unfinished', unfinished, 0],
+  ])('a START tapped before the app had started %s', async (_name, left, starts) => {
+    current = openHomePage({ tappedEarly: true, recovered: Promise.resolve(left) });
+    current.state.initState();
+    await vi.waitFor(() => expect(current!.state._path).not.toBe(''));
+    await settle();
+    expect(current.recorder.started).toHaveLength(starts);
+    expect(current.state._isRecording).toBe(starts === 1);
+    current.state.dispose();
   });
 
   it('a start tapped while the recovery runs gives way to the recovered dialog', async () => {

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { insertRecord, isStorageFull, SqliteService } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
+import { takeEarlyStartTap } from '../../platform/first-screen/first-screen.ts';
 import { logError, logErrorText, logText } from '../../platform/log.ts';
 import { PageState } from '../../platform/navigation/index.ts';
 import {
@@ -27,6 +28,8 @@ export interface HomePageServices extends PageServices {
   readonly keepTitle: (path: string, title: string) => Promise<void>;
   /** The seconds of audio the file at `path` holds. */
   readonly measureDuration: (path: string) => Promise<number>;
+  /** Whether START was tapped on the screen drawn before the app had started; true once. */
+  readonly takeEarlyStartTap: () => boolean;
 }
 
 /** This module's access to the record store; every instance reaches the same connection. */
@@ -40,6 +43,7 @@ const webServices: HomePageServices = {
   settleRecording,
   keepTitle,
   measureDuration,
+  takeEarlyStartTap: () => takeEarlyStartTap(),
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
@@ -98,6 +102,8 @@ export class _HomePageState extends PageState {
     // as the button would: the screen leaves its recording face and the dialog opens.
     this._stopListening = this._services.recorder.onInterrupted(() => void this._stop());
     void this.init();
+    // A person taps START and talks at once, even before the app has started.
+    if (this._services.takeEarlyStartTap()) void this._start();
   }
 
   /** Asks for the microphone permission, then offers a recording still to be named. */

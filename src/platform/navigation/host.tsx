@@ -36,7 +36,7 @@ const snapshot = () => navigation.entries;
  * back button and Android's back gesture close the topmost entry.
  */
 export function NavigationHost({ root }: { root: Build }) {
-  const entries = useSyncExternalStore(subscribe, snapshot);
+  const entries = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   useEffect(() => {
     const sync = new HistorySync(navigation, window.history);
@@ -152,8 +152,9 @@ function PageLayer(props: {
   const { entry, zIndex, covered, children } = props;
   const layer = useRef<HTMLDivElement>(null);
   const isRoot = entry.id === rootPageId;
-  // The control that opened this page gets the focus back when it closes.
-  const [opener] = useState(() => document.activeElement);
+  // The control that opened this page gets the focus back when it closes. No document when the
+  // first screen is drawn at build time.
+  const [opener] = useState(() => globalThis.document?.activeElement ?? null);
 
   useLayoutEffect(() => {
     if (!isRoot) {

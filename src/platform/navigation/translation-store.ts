@@ -3,6 +3,16 @@ import { canonicalLocale, type DeviceLocale } from '../locale.ts';
 /** Locale key ("en_US", or a language alone such as "tr") to translation key to text. */
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
+/**
+ * The locale keys that a locale's texts are looked up under, in order: its full key ("tr_TR"),
+ * then its language alone. A locale without a region matches no full locale key.
+ */
+export function localeKeyCandidates(locale: DeviceLocale): string[] {
+  return locale.region
+    ? [`${locale.language}_${locale.region}`, locale.language]
+    : [locale.language];
+}
+
 /** The current locale, the fallback locale and the added tables; looks texts up by key. */
 export class TranslationStore {
   private _locale: DeviceLocale | undefined;
@@ -53,10 +63,7 @@ export class TranslationStore {
     locale: DeviceLocale,
     key: string,
   ): { localeKey: string; text: string } | undefined {
-    // A locale without a region matches no full locale key.
-    const fullKey = locale.region ? `${locale.language}_${locale.region}` : undefined;
-    const candidates = fullKey ? [fullKey, locale.language] : [locale.language];
-    for (const localeKey of candidates) {
+    for (const localeKey of localeKeyCandidates(locale)) {
       const texts = this._table.get(localeKey);
       if (texts && Object.hasOwn(texts, key)) return { localeKey, text: texts[key]! };
     }

@@ -1,0 +1,84 @@
+import { expect, type Page, test } from '@playwright/test';
+import { baseURL, launchApp, screenshot } from './harness.ts';
+
+/** Holds the app's entry module back until the returned function is called. */
+async function holdAppEntry(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Where the menu button, the big button and the status line sit; the last two with their texts. */
+function layoutOf(page: Page, within: string) {
+  return page.evaluate(
+    (scope) =>
+      ['header button', 'main button', 'main p'].map((part) => {
+        const element = document.querySelector<HTMLElement>(`${scope} ${part}`)!;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        // The menu button holds only its icon (and, as drawn at build time, the icon's styles).
+        const text = part === 'header button' ? '' : element.textContent;
+        return { part, x, y, width, height, text };
+      }),
+    within,
+  );
+}
+
+for (const device of [
+  { locale: 'en-US', start: 'START', lang: 'en-US', dir: 'ltr' },
+  { locale: 'tr-TR', start: 'BAŞLAT', lang: 'tr-TR', dir: 'ltr' },
+  { locale: 'ar-EG', start: 'START', lang: 'en-US', dir: 'rtl' },
+]) {
+  test(`${device.locale}: the first screen shows before the app's code has loaded, in the device's language and where the app then draws it`, async () => {
+    // A blank page first, so that the entry can be held before the app is opened.
+    const { context, page } = await launchApp({ locale: device.locale, path: 'robots.txt' });
+    try {
+      const release = await holdAppEntry(page);
+      // Not until 'load': that waits for the entry held back.
+      await page.goto(baseURL, { waitUntil: 'domcontentloaded' });
+      const variant = await page.locator('html').getAttribute('data-first-screen-shown');
+      // One drawing shown, of those for each language and direction.
+      await expect(
+        page.locator('[data-first-screen] main button').filter({ visible: true }),
+      ).toHaveText([device.start]);
+      const drawn = page.locator(`[data-first-screen="${variant}"]`);
+      await expect(drawn.locator('main button')).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', device.lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', device.dir);
+      // Hidden from screen readers: its controls answer only once the app is up.
+      await expect(page.getByRole('button', { name: device.start })).toHaveCount(0);
+      await screenshot(page, `first-screen-${device.locale}`);
+      const before = await layoutOf(page, `[data-first-screen="${variant}"]`);
+
+      release();
+      await expect(page.getByRole('button', { name: device.start })).toBeVisible();
+      await expect(page.locator('[data-first-screen]')).toHaveCount(0);
+      expect(await layoutOf(page, '#root')).toEqual(before);
+      await expect(page.locator('html')).toHaveAttribute('lang', device.lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', device.dir);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('a START tapped before the app has started records once the app is up', async () => {
+  const { context, page } = await launchApp({ microphone: true, path: 'robots.txt' });
+  try {
+    const release = await holdAppEntry(page);
+    // Not until 'load': that waits for the entry held back.
+    await page.goto(baseURL, { waitUntil: 'domcontentloaded' });
+    await page.locator('[data-first-screen] main button').filter({ visible: true }).click();
+    release();
+    await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
+    await page.getByRole('button', { name: 'STOP' }).click();
+    await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

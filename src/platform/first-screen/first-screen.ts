@@ -1,0 +1,90 @@
+import {
+  canonicalLocale,
+  type DeviceLocale,
+  englishUnitedStates,
+  isRightToLeft,
+} from '../locale.ts';
+import { localeKeyCandidates } from '../navigation/translation-store.ts';
+
+// The build draws the home screen into the page once for each locale key and direction, so that
+// a slow phone shows it before the app's code has loaded (scripts/first-screen-plugin.ts). A
+// small script picks the one that fits the device while the page is parsed (choose.ts); the app
+// replaces it with its own drawing of the same screen.
+
+/** On each pre-drawn screen: its variant. */
+export const variantAttribute = 'data-first-screen';
+/** On the root element: the variant shown. */
+export const shownVariantAttribute = 'data-first-screen-shown';
+/** On the root element: START was tapped on the pre-drawn screen. */
+const startTappedAttribute = 'data-start-tapped';
+
+/**
+ * The pre-drawn screen that fits a device: the locale key its texts come under, found as the
+ * texts look it up, and the direction of the device's language ("tr_TR ltr", "en_US rtl").
+ */
+export function firstScreenVariant(
+  deviceLocale: DeviceLocale,
+  textLocaleKeys: readonly string[],
+): string {
+  const fallbackKey = `${englishUnitedStates.language}_${englishUnitedStates.region}`;
+  const localeKey =
+    localeKeyCandidates(canonicalLocale(deviceLocale) ?? deviceLocale).find((key) =>
+      textLocaleKeys.includes(key),
+    ) ?? fallbackKey;
+  return `${localeKey} ${isRightToLeft(deviceLocale) ? 'rtl' : 'ltr'}`;
+}
+
+/** Shows `variant`'s screen and gives the page its language and direction. */
+export function showVariant(root: HTMLElement, variant: string): void {
+  const [localeKey, direction] = variant.split(' ');
+  root.setAttribute(shownVariantAttribute, variant);
+  root.lang = localeKey!.replace('_', '-');
+  root.dir = direction!;
+}
+
+/** Marks a START tapped on the pre-drawn screen, for the app to answer once it has started. */
+export function keepStartTappedEarly(root: HTMLElement): void {
+  root.ownerDocument.addEventListener(
+    'click',
+    (event) => {
+      if (
+        event.target instanceof Element &&
+        event.target.closest(`[${variantAttribute}] main button`)
+      ) {
+        root.setAttribute(startTappedAttribute, '');
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * Loads and runs the app's entry module once the pre-drawn screen has been painted: on a slow
+ * network its download would otherwise hold the first paint back, and on a slow phone its start
+ * would. A hidden page paints nothing, so it starts at once there.
+ */
+export function startAppAfterFirstPaint(entry: string): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = 'anonymous';
+    script.src = entry;
+    document.head.append(script);
+  };
+  if (document.visibilityState === 'hidden') {
+    start();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(start));
+  document.addEventListener('visibilitychange', start, { once: true });
+}
+
+/** Whether START was tapped on the pre-drawn screen; true once. */
+export function takeEarlyStartTap(root: HTMLElement = document.documentElement): boolean {
+  if (!root.hasAttribute(startTappedAttribute)) return false;
+  root.removeAttribute(startTappedAttribute);
+  return true;
+}
