@@ -42,12 +42,11 @@ for (const device of [
       // Not until 'load': that waits for the entry held back.
       await page.goto(baseURL, { waitUntil: 'domcontentloaded' });
       const variant = await page.locator('html').getAttribute('data-first-screen-shown');
-      // One drawing shown, of those for each language and direction.
-      await expect(
-        page.locator('[data-first-screen] main button').filter({ visible: true }),
-      ).toHaveText([device.start]);
+      // Of those drawn for each language and direction, the one that fits is all that stays.
+      await expect(page.locator('[data-first-screen]')).toHaveCount(1);
       const drawn = page.locator(`[data-first-screen="${variant}"]`);
       await expect(drawn.locator('main button')).toBeVisible();
+      await expect(drawn.locator('main button')).toHaveText(device.start);
       await expect(page.locator('html')).toHaveAttribute('lang', device.lang);
       await expect(page.locator('html')).toHaveAttribute('dir', device.dir);
       // Hidden from screen readers: its controls answer only once the app is up.

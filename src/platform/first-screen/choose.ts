@@ -3,6 +3,7 @@
 // starts the app once that screen is painted.
 import { readDeviceLocale } from '../locale.ts';
 import {
+  dropOtherVariants,
   firstScreenVariant,
   keepStartTappedEarly,
   showVariant,
@@ -12,6 +13,8 @@ import {
 const script = document.currentScript as HTMLScriptElement | null;
 const textLocaleKeys = script?.dataset.localeKeys?.split(' ') ?? [];
 const root = document.documentElement;
-showVariant(root, firstScreenVariant(readDeviceLocale(), textLocaleKeys));
+const variant = firstScreenVariant(readDeviceLocale(), textLocaleKeys);
+showVariant(root, variant);
+dropOtherVariants(root, variant);
 keepStartTappedEarly(root);
 if (script?.dataset.entry) startAppAfterFirstPaint(script.dataset.entry);

@@ -42,6 +42,20 @@ export function showVariant(root: HTMLElement, variant: string): void {
   root.dir = direction!;
 }
 
+/** Once the page is parsed, removes the screens drawn for other devices: they are never shown. */
+export function dropOtherVariants(root: HTMLElement, variant: string): void {
+  const document = root.ownerDocument;
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      for (const drawn of document.querySelectorAll(`[${variantAttribute}]`)) {
+        if (drawn.getAttribute(variantAttribute) !== variant) drawn.remove();
+      }
+    },
+    { once: true },
+  );
+}
+
 /** Marks a START tapped on the pre-drawn screen, for the app to answer once it has started. */
 export function keepStartTappedEarly(root: HTMLElement): void {
   root.ownerDocument.addEventListener(
