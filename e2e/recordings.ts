@@ -241,10 +241,10 @@ export async function keptTitles(page: Page): Promise<(string | undefined)[]> {
     ).entries()) {
       if (!name.endsWith('.unfinished')) continue;
       titles.push(
-        await handle.getFile().then(
-          (file) => file.text(),
-          () => undefined,
-        ),
+        await handle
+          .getFile()
+          .then((file) => file.text())
+          .catch(() => undefined),
       );
     }
     return titles;
