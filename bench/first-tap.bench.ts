@@ -7,6 +7,7 @@
 // 50 ms). Prints figures, asserts nothing. SHELL_BENCH_PORT picks the port (default: a free one),
 // READING_MS the pause before the first tap (default 1000).
 import type { Page } from '@playwright/test';
+import { withDeadline } from '../src/platform/deadline.ts';
 import { warmUpMeasure } from '../src/platform/recorder/index.ts';
 import { freePort, median, serveBuild } from './serve-build.ts';
 
@@ -54,15 +55,7 @@ async function tapStart(page: Page): Promise<number> {
   if (!box) throw new Error('START is not on screen');
   const painted = page.evaluate(() => (window as unknown as TapWindow).__nextTap());
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('No recording face within 30 s')), 30_000);
-  });
-  try {
-    return await Promise.race([painted, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withDeadline(painted, 30_000, 'No recording face within 30 s');
 }
 
 interface TapWindow {

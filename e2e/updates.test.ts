@@ -48,6 +48,14 @@ async function newVersionWaiting(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A recording runs on build A, controlled, while build B, deployed meanwhile, waits. */
+async function recordWhileNewVersionWaits(server: BuildSwitchServer, page: Page): Promise<void> {
+  await controlled(page);
+  await recordFor(page, 1);
+  await server.deploy(buildB);
+  await newVersionWaiting(page);
+}
+
 /** A tap on the page, the drawer it opens closed again: the window is in use. */
 async function tapMenuAndBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -146,10 +154,7 @@ test('a reload while a recording is named brings a waiting version in, which off
   const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url, microphone: true });
   try {
-    await controlled(page);
-    await recordFor(page, 1);
-    await server.deploy(buildB);
-    await newVersionWaiting(page);
+    await recordWhileNewVersionWaits(server, page);
     await page.getByRole('button', { name: 'STOP' }).click();
     const dialog = page.getByRole('dialog', { name: 'Record Title' });
     await dialog.getByRole('textbox').fill('Named across');
@@ -200,10 +205,7 @@ test('a deployed version waits through a recording and its naming, then takes ov
   const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url, microphone: true });
   try {
-    await controlled(page);
-    await recordFor(page, 1);
-    await server.deploy(buildB);
-    await newVersionWaiting(page);
+    await recordWhileNewVersionWaits(server, page);
     const stillThisDocument = await markDocument(page);
 
     // Recording, hidden: no reload.

@@ -11,6 +11,7 @@ import {
   firstScreenVariant,
   shownVariantAttribute,
   variantAttribute,
+  variantName,
 } from '../src/platform/first-screen/first-screen.ts';
 import { parseLocale, rightToLeftLanguages } from '../src/platform/locale.ts';
 
@@ -48,7 +49,7 @@ async function renderVariants(): Promise<{ variants: Variant[]; localeKeys: stri
       if (variants.has(name)) continue;
       const drawn = renderer.renderFirstScreen(tag);
       // The chooser must name the screen the app goes on to draw.
-      const drawnName = `${drawn.lang.replace('-', '_')} ${drawn.rightToLeft ? 'rtl' : 'ltr'}`;
+      const drawnName = variantName(drawn.lang.replace('-', '_'), drawn.rightToLeft);
       if (drawnName !== name) {
         throw new Error(
           `The first screen for "${tag}" is drawn as ${drawnName}, chosen as ${name}`,

@@ -43,7 +43,7 @@ const webServices: HomePageServices = {
   settleRecording,
   keepTitle,
   measureDuration,
-  takeEarlyStartTap: () => takeEarlyStartTap(),
+  takeEarlyStartTap,
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */

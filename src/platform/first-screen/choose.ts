@@ -12,9 +12,8 @@ import {
 
 const script = document.currentScript as HTMLScriptElement | null;
 const textLocaleKeys = script?.dataset.localeKeys?.split(' ') ?? [];
-const root = document.documentElement;
 const variant = firstScreenVariant(readDeviceLocale(), textLocaleKeys);
-showVariant(root, variant);
-dropOtherVariants(root, variant);
-keepStartTappedEarly(root);
+showVariant(variant);
+dropOtherVariants(variant);
+keepStartTappedEarly();
 if (script?.dataset.entry) startAppAfterFirstPaint(script.dataset.entry);

@@ -31,11 +31,17 @@ export function firstScreenVariant(
     localeKeyCandidates(canonicalLocale(deviceLocale) ?? deviceLocale).find((key) =>
       textLocaleKeys.includes(key),
     ) ?? fallbackKey;
-  return `${localeKey} ${isRightToLeft(deviceLocale) ? 'rtl' : 'ltr'}`;
+  return variantName(localeKey, isRightToLeft(deviceLocale));
+}
+
+/** A pre-drawn screen's name: its texts' locale key and its direction ("tr_TR ltr"). */
+export function variantName(localeKey: string, rightToLeft: boolean): string {
+  return `${localeKey} ${rightToLeft ? 'rtl' : 'ltr'}`;
 }
 
 /** Shows `variant`'s screen and gives the page its language and direction. */
-export function showVariant(root: HTMLElement, variant: string): void {
+export function showVariant(variant: string): void {
+  const root = document.documentElement;
   const [localeKey, direction] = variant.split(' ');
   root.setAttribute(shownVariantAttribute, variant);
   root.lang = localeKey!.replace('_', '-');
@@ -43,8 +49,7 @@ export function showVariant(root: HTMLElement, variant: string): void {
 }
 
 /** Once the page is parsed, removes the screens drawn for other devices: they are never shown. */
-export function dropOtherVariants(root: HTMLElement, variant: string): void {
-  const document = root.ownerDocument;
+export function dropOtherVariants(variant: string): void {
   document.addEventListener(
     'DOMContentLoaded',
     () => {
@@ -57,15 +62,15 @@ export function dropOtherVariants(root: HTMLElement, variant: string): void {
 }
 
 /** Marks a START tapped on the pre-drawn screen, for the app to answer once it has started. */
-export function keepStartTappedEarly(root: HTMLElement): void {
-  root.ownerDocument.addEventListener(
+export function keepStartTappedEarly(): void {
+  document.addEventListener(
     'click',
     (event) => {
       if (
         event.target instanceof Element &&
         event.target.closest(`[${variantAttribute}] main button`)
       ) {
-        root.setAttribute(startTappedAttribute, '');
+        document.documentElement.setAttribute(startTappedAttribute, '');
       }
     },
     true,
@@ -97,7 +102,8 @@ export function startAppAfterFirstPaint(entry: string): void {
 }
 
 /** Whether START was tapped on the pre-drawn screen; true once. */
-export function takeEarlyStartTap(root: HTMLElement = document.documentElement): boolean {
+export function takeEarlyStartTap(): boolean {
+  const root = document.documentElement;
   if (!root.hasAttribute(startTappedAttribute)) return false;
   root.removeAttribute(startTappedAttribute);
   return true;
