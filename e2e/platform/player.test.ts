@@ -1,10 +1,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Feed } from '../../src/platform/feed.ts';
-import type { PlaybackStatus } from '../../src/platform/player.ts';
+import type { PlaybackStatus } from '../../src/platform/player/index.ts';
 import { consoleErrors, launchApp, toneM4a, writeOpfsFile } from '../harness.ts';
 
 // The page imports the real module by its URL; its types come from the source.
-type PlayerModule = typeof import('../../src/platform/player.ts');
+type PlayerModule = typeof import('../../src/platform/player/index.ts');
 
 declare global {
   interface Window {
@@ -35,7 +35,7 @@ test.beforeAll(async () => {
         await window.sleep(10);
       }
     };
-  }, '/src/platform/player.ts');
+  }, '/src/platform/player/index.ts');
 });
 
 test.afterAll(async () => {

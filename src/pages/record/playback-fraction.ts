@@ -1,5 +1,5 @@
 /** Arithmetic of the progress slider: positions and durations are microseconds. */
-import { wholeMillis } from '../../platform/player.ts';
+import { wholeMillis } from '../../platform/player/index.ts';
 
 /**
  * The slider value for a position: the fraction of the duration played, or 0.0 without a

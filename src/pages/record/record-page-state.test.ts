@@ -9,7 +9,7 @@ import type {
 import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { TranslationStore } from '../../platform/navigation/translation-store.ts';
-import type { PlaybackStatus, PlayerEngine } from '../../platform/player.ts';
+import type { PlaybackStatus, PlayerEngine } from '../../platform/player/index.ts';
 import type { ShareRequest } from '../../platform/share.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
 import { AppTranslations } from '../../translations/app.ts';

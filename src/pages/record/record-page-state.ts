@@ -17,7 +17,7 @@ import {
   createPlayerEngine,
   type PlaybackStatus,
   type PlayerEngine,
-} from '../../platform/player.ts';
+} from '../../platform/player/index.ts';
 import { type ShareRequest, shareFiles } from '../../platform/share.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';

@@ -1,121 +1,17 @@
-import { type Feed, ValueFeed } from './feed.ts';
-import { readFile } from './files.ts';
-import { errorText, logError, logText } from './log.ts';
-import { setPlaying } from './playback-activity.ts';
-
-export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
-
-export interface PlaybackStatus {
-  readonly isPlaying: boolean;
-  readonly phase: PlaybackPhase;
-}
-
-/** Plays one local audio file. Positions and durations are microseconds. */
-export interface PlayerEngine {
-  /** Opens the file as the source; completes once its duration is known. */
-  loadFile(path: string): Promise<void>;
-  /** Sets `isPlaying` at once and plays from the current position, reopening a stopped source. */
-  startPlayback(): Promise<void>;
-  pausePlayback(): Promise<void>;
-  /** Clears `isPlaying` and releases the decoder; the phase becomes idle. */
-  stopPlayback(): Promise<void>;
-  /** Makes the position current, also after a stop: the next start begins there. */
-  seekTo(positionMicros: number): Promise<void>;
-  changeVolume(volume: number): Promise<void>;
-  changeSpeed(speed: number): Promise<void>;
-  /** Frees the element, the file's blob and the audio graph; the feeds go silent. */
-  releaseEngine(): Promise<void>;
-  readonly currentStatus: PlaybackStatus;
-  readonly currentPosition: number;
-  readonly currentDuration: number | undefined;
-  readonly currentVolume: number;
-  readonly statusFeed: Feed<PlaybackStatus>;
-  readonly positionFeed: Feed<number>;
-  readonly durationFeed: Feed<number | undefined>;
-  readonly volumeFeed: Feed<number>;
-  readonly speedFeed: Feed<number>;
-}
-
-/** The parts of an audio element the engine drives; `HTMLAudioElement` has them all. */
-export interface PlaybackElement extends EventTarget {
-  src: string;
-  currentTime: number;
-  readonly duration: number;
-  readonly paused: boolean;
-  readonly error: MediaError | null;
-  playbackRate: number;
-  defaultPlaybackRate: number;
-  preservesPitch: boolean;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-}
-
-/** The volume stage behind the element. */
-export interface VolumeStage {
-  setVolume(volume: number): void;
-  resume(): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface AudioOutput {
-  readonly element: PlaybackElement;
-  /** Routes the element through a volume stage; called at most once. */
-  connectVolume(): VolumeStage;
-}
-
-/** What the engine needs from the browser; tests hand in fakes. */
-export interface PlayerEnvironment {
-  readFile(path: string): Promise<Blob>;
-  createOutput(): AudioOutput;
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-}
-
-const webEnvironment: PlayerEnvironment = {
-  readFile,
-  createOutput() {
-    const element = new Audio();
-    element.preload = 'auto';
-    return { element, connectVolume: () => connectGain(element) };
-  },
-  createObjectURL: (blob) => URL.createObjectURL(blob),
-  revokeObjectURL: (url) => URL.revokeObjectURL(url),
-};
-
-// iOS ignores `audio.volume`, so the volume is a gain node in a Web Audio graph.
-function connectGain(element: HTMLMediaElement): VolumeStage {
-  const context = new AudioContext();
-  const source = context.createMediaElementSource(element);
-  const gain = context.createGain();
-  source.connect(gain).connect(context.destination);
-  return {
-    setVolume(volume) {
-      gain.gain.value = volume;
-    },
-    async resume() {
-      // Created outside a tap, or interrupted by a call, the context waits suspended.
-      if (context.state === 'suspended') await context.resume();
-    },
-    async close() {
-      source.disconnect();
-      gain.disconnect();
-      await context.close();
-    },
-  };
-}
-
-/** Whole milliseconds of a microsecond span, the remainder dropped toward zero. */
-export function wholeMillis(micros: number): number {
-  return Math.trunc(micros / 1000);
-}
-
-/** The position feed's timer period: the duration / 800, within 16–200 ms; 16 ms while unknown. */
-export function positionPeriodMs(durationMicros: number | undefined): number {
-  if (durationMicros === undefined) return 16;
-  return Math.min(200, Math.max(16, durationMicros / 1000 / 800));
-}
+import { ValueFeed } from '../feed.ts';
+import { errorText, logError, logText } from '../log.ts';
+import { setPlaying } from '../playback-activity.ts';
+import { nextEvent } from './next-event.ts';
+import { positionPeriodMs, wholeMillis } from './timing.ts';
+import type {
+  AudioOutput,
+  PlaybackElement,
+  PlaybackPhase,
+  PlaybackStatus,
+  PlayerEngine,
+  PlayerEnvironment,
+  VolumeStage,
+} from './types.ts';
 
 const elementEvents = [
   'loadedmetadata',
@@ -135,7 +31,7 @@ const elementEvents = [
 
 const idleStatus: PlaybackStatus = { isPlaying: false, phase: 'idle' };
 
-class WebPlayerEngine implements PlayerEngine {
+export class WebPlayerEngine implements PlayerEngine {
   readonly statusFeed = new ValueFeed<PlaybackStatus>();
   readonly positionFeed = new ValueFeed<number>(0, {
     equals: (a, b) => a === b,
@@ -507,38 +403,4 @@ function applySpeed(element: PlaybackElement, speed: number): void {
 
 function mediaFailure(error: MediaError): Error {
   return new Error(`Audio could not be played (code ${error.code}): ${error.message}`);
-}
-
-/**
- * The first of `types` fired on `target` for which `accept` holds, or undefined when `signal`
- * aborts first.
- */
-function nextEvent(
-  target: EventTarget,
-  types: readonly string[],
-  signal: AbortSignal,
-  accept: () => boolean = () => true,
-): Promise<Event | undefined> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve(undefined);
-      return;
-    }
-    const listening = new AbortController();
-    const finish = (event: Event | undefined) => {
-      listening.abort();
-      resolve(event);
-    };
-    for (const type of types) {
-      target.addEventListener(type, (event) => accept() && finish(event), {
-        signal: listening.signal,
-      });
-    }
-    signal.addEventListener('abort', () => finish(undefined), { signal: listening.signal });
-  });
-}
-
-/** A new engine: no source, idle, position zero, volume and speed 1.0. */
-export function createPlayerEngine(environment: PlayerEnvironment = webEnvironment): PlayerEngine {
-  return new WebPlayerEngine(environment);
 }

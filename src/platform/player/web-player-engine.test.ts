@@ -4,7 +4,7 @@ import {
   type PlaybackElement,
   type PlayerEnvironment,
   positionPeriodMs,
-} from './player.ts';
+} from './index.ts';
 
 /** An audio element on a fake clock: metadata and seeks settle on the next timer turn. */
 class FakeElement extends EventTarget implements PlaybackElement {
