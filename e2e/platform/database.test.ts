@@ -158,7 +158,7 @@ test.describe('record store in the browser', () => {
         }),
       ),
     );
-    expect(opened).toEqual([[{ version: 2, tables: 1 }], [{ version: 2, tables: 1 }]]);
+    expect(opened).toEqual([[{ version: 3, tables: 1 }], [{ version: 3, tables: 1 }]]);
   });
 
   test('two tabs both save and both list every row, also after the leading tab closes', async () => {

@@ -9,10 +9,14 @@ import {
   writeNodeDatabaseFile,
 } from '../../testing/node-database.ts';
 import {
+  deleteMark,
   deleteRecordById,
+  insertMarks,
   insertRecord,
+  recordStoreSchema,
   SqliteService,
   selectAllRecords,
+  selectMarks,
   selectNewestRecords,
   selectRecordById,
 } from './sqlite.ts';
@@ -28,7 +32,7 @@ function record(n: number, created_at = 1_700_000_000_000 + n) {
 }
 
 function creates(): number {
-  return nodeDatabaseStatements().filter((sql) => sql.startsWith('CREATE TABLE')).length;
+  return nodeDatabaseStatements().filter((sql) => sql.startsWith('CREATE TABLE records')).length;
 }
 
 async function userVersion(): Promise<unknown> {
@@ -39,18 +43,47 @@ async function userVersion(): Promise<unknown> {
 beforeEach(() => resetDatabase());
 
 describe('opening the record store', () => {
-  it('creates the records table, its unique path and schema version 2 in a new file', async () => {
+  it('creates the records table, its unique path, the marks and schema version 3 in a new file', async () => {
     const db = await service.database;
     expect(await selectAllRecords(db)).toEqual([]);
-    expect(await db.select('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual([
-      { type: 'table', name: 'records', sql: createText },
-      { type: 'index', name: 'records_path', sql: expect.stringContaining('UNIQUE') },
-      { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+    expect(await db.select('SELECT type, name FROM sqlite_master ORDER BY name')).toEqual([
+      { type: 'table', name: 'marks' },
+      { type: 'table', name: 'records' },
+      { type: 'trigger', name: 'records_marks' },
+      { type: 'index', name: 'records_path' },
+      { type: 'index', name: 'sqlite_autoindex_marks_1' },
+      { type: 'table', name: 'sqlite_sequence' },
     ]);
-    expect(await userVersion()).toBe(2);
+    const [records] = await db.select("SELECT sql FROM sqlite_master WHERE name = 'records'");
+    expect(records?.sql).toBe(createText);
+    expect(await userVersion()).toBe(3);
   });
 
-  it('moves a version 1 file to version 2, keeping its rows and merging copies of one save', async () => {
+  it('moves a version 2 file to version 3, keeping every row', async () => {
+    installDatabaseDriver(nodeDatabaseDriver());
+    const v2 = await openShared('/databases/audio.db', {
+      ...recordStoreSchema,
+      version: 2,
+      onCreate: async (connection) => {
+        await connection.execute(createText);
+        await connection.execute('CREATE UNIQUE INDEX records_path ON records(path)');
+      },
+    });
+    for (const n of [1, 2, 3]) await insertRecord(v2, record(n));
+    await restartNodeDatabase();
+
+    const db = await service.database;
+    expect((await selectAllRecords(db)).map((row) => row.title)).toEqual([
+      ' take 3 ',
+      ' take 2 ',
+      ' take 1 ',
+    ]);
+    expect(await userVersion()).toBe(3);
+    await insertMarks(db, record(2).path, [1500]);
+    expect(await selectMarks(db, record(2).path)).toHaveLength(1);
+  });
+
+  it('moves a version 1 file to version 3, keeping its rows and merging copies of one save', async () => {
     installDatabaseDriver(nodeDatabaseDriver());
     const v1 = await openShared('/databases/audio.db', {
       version: 1,
@@ -65,13 +98,13 @@ describe('opening the record store', () => {
       [2, ' take 2 '],
       [1, ' take 1 '],
     ]);
-    expect(await userVersion()).toBe(2);
+    expect(await userVersion()).toBe(3);
     // From now on a second insert for one file replaces its row.
     await insertRecord(await service.database, record(3));
     expect(await selectAllRecords(await service.database)).toHaveLength(3);
   });
 
-  it('opens an existing file at version 2 without schema work and keeps its rows', async () => {
+  it('opens an existing file at version 3 without schema work and keeps its rows', async () => {
     await insertRecord(await service.database, record(1));
     await restartNodeDatabase();
     const before = nodeDatabaseStatements().length;
@@ -95,12 +128,16 @@ describe('opening the record store', () => {
     expect(nodeDatabaseStatements().filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
   });
 
-  it('overwrites another stored version with 2 and creates no table', async () => {
-    await (await service.database).execute('PRAGMA user_version = 7');
+  it('overwrites another stored version with 3, keeping the rows and marks it holds', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1));
+    await insertMarks(db, record(1).path, [10]);
+    await db.execute('PRAGMA user_version = 7');
     await restartNodeDatabase();
-    await service.database;
-    expect(creates()).toBe(1);
-    expect(await userVersion()).toBe(2);
+    const reopened = await service.database;
+    expect(await selectAllRecords(reopened)).toHaveLength(1);
+    expect(await selectMarks(reopened, record(1).path)).toHaveLength(1);
+    expect(await userVersion()).toBe(3);
   });
 
   it('closes and forgets a failed open, and the next read tries again', async () => {
@@ -206,5 +243,51 @@ describe('record statements', () => {
       resultCode: 1,
       message: expect.stringContaining('no such table: nowhere'),
     });
+  });
+});
+
+describe('marks', () => {
+  const first = record(1).path;
+  const second = record(2).path;
+
+  it('keeps each recording’s marks earliest first, each moment once', async () => {
+    const db = await service.database;
+    await insertMarks(db, first, [9000, 250, 0]);
+    await insertMarks(db, second, [250]);
+    await insertMarks(db, first, [250, 4000]);
+    expect((await selectMarks(db, first)).map((mark) => mark.position_ms)).toEqual([
+      0, 250, 4000, 9000,
+    ]);
+    expect(await selectMarks(db, second)).toEqual([{ id: 4, path: second, position_ms: 250 }]);
+    const many = Array.from({ length: 1201 }, (_, i) => i * 10);
+    await insertMarks(db, second, many);
+    expect(await selectMarks(db, second)).toHaveLength(1201);
+  });
+
+  it('refuses a mark that is not a whole, non-negative millisecond, storing none of the batch', async () => {
+    const db = await service.database;
+    for (const bad of [-1, 1.5, Number.NaN]) {
+      await expect(insertMarks(db, first, [10, bad])).rejects.toThrow(RangeError);
+    }
+    expect(await selectMarks(db, first)).toEqual([]);
+  });
+
+  it('go with their recording’s row, and stay when the row is saved again', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1));
+    await insertRecord(db, record(2));
+    await insertMarks(db, first, [100, 200]);
+    await insertMarks(db, second, [300]);
+    await insertRecord(db, { ...record(1), title: 'renamed' });
+    expect(await selectMarks(db, first)).toHaveLength(2);
+
+    const [row] = (await selectAllRecords(db)).filter((r) => r.path === first);
+    await deleteRecordById(db, row!.id);
+    expect(await selectMarks(db, first)).toEqual([]);
+    expect(await selectMarks(db, second)).toHaveLength(1);
+
+    const [mark] = await selectMarks(db, second);
+    await deleteMark(db, mark!.id);
+    expect(await selectMarks(db, second)).toEqual([]);
   });
 });

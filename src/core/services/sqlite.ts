@@ -28,17 +28,34 @@ const createPathIndex = 'CREATE UNIQUE INDEX IF NOT EXISTS records_path ON recor
 // Rows that version 1 stored twice for one file are copies of one save: the first is kept.
 const mergeDuplicatePaths =
   'DELETE FROM records WHERE id NOT IN (SELECT min(id) FROM records GROUP BY path)';
+// Marks of a recording, at media times in milliseconds from its start; one mark per moment, so
+// a save or a restore that is sent again adds none twice.
+const createMarksTable =
+  'CREATE TABLE IF NOT EXISTS marks(id integer primary key autoincrement, path TEXT NOT NULL, position_ms INTEGER NOT NULL, UNIQUE(path, position_ms))';
+// Marks go with their recording's row, in the statement that deletes it. A replace of the row
+// (the same recording saved again) fires no delete trigger, so its marks stay.
+const createMarksCleanup =
+  'CREATE TRIGGER IF NOT EXISTS records_marks AFTER DELETE ON records BEGIN DELETE FROM marks WHERE path = old.path; END';
 
-/** The record store's schema: version 2 adds the unique path to version 1's table. */
+/**
+ * The record store's schema: version 2 adds the unique path to version 1's table, version 3 the
+ * marks of each recording.
+ */
 export const recordStoreSchema: SchemaOptions = {
-  version: 2,
+  version: 3,
   onCreate: async (connection) => {
     await connection.execute(createRecordsTable);
     await connection.execute(createPathIndex);
+    await connection.execute(createMarksTable);
+    await connection.execute(createMarksCleanup);
   },
-  onUpgrade: async (connection) => {
-    await connection.execute(mergeDuplicatePaths);
-    await connection.execute(createPathIndex);
+  onUpgrade: async (connection, storedVersion) => {
+    if (storedVersion !== 2) {
+      await connection.execute(mergeDuplicatePaths);
+      await connection.execute(createPathIndex);
+    }
+    await connection.execute(createMarksTable);
+    await connection.execute(createMarksCleanup);
   },
 };
 
@@ -103,6 +120,50 @@ export async function selectRecordById(db: Connection, id: number): Promise<read
 
 export async function deleteRecordById(db: Connection, id: number): Promise<void> {
   await db.execute('DELETE FROM records WHERE id = ?', [id]);
+}
+
+/** One mark of a recording: a moment of its media time. Rows read back are frozen. */
+export interface MarkRow {
+  readonly id: number;
+  readonly path: string;
+  readonly position_ms: number;
+}
+
+/** Rows bound by one insert of marks: far under SQLite's limit of bound values. */
+const marksPerInsert = 500;
+
+/**
+ * Adds marks to the recording at `path`, at whole milliseconds of its media time. A mark already
+ * there at the same moment is kept as it is.
+ */
+export async function insertMarks(
+  db: Connection,
+  path: string,
+  positionsMs: readonly number[],
+): Promise<void> {
+  for (const position of positionsMs) {
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new RangeError(`A mark must be a whole, non-negative millisecond: ${position}`);
+    }
+  }
+  for (let at = 0; at < positionsMs.length; at += marksPerInsert) {
+    const batch = positionsMs.slice(at, at + marksPerInsert);
+    await db.execute(
+      `INSERT OR IGNORE INTO marks (path, position_ms) VALUES ${batch.map(() => '(?, ?)').join(', ')}`,
+      batch.flatMap((position) => [path, position]),
+    );
+  }
+}
+
+/** The marks of the recording at `path`, earliest first. */
+export async function selectMarks(db: Connection, path: string): Promise<readonly MarkRow[]> {
+  const rows = await db.select('SELECT * FROM marks WHERE path = ? ORDER BY position_ms', [path]);
+  // Every column of `marks` is NOT NULL.
+  return rows as unknown as readonly MarkRow[];
+}
+
+export async function deleteMark(db: Connection, id: number): Promise<void> {
+  await db.execute('DELETE FROM marks WHERE id = ?', [id]);
 }
 
 // Every column of `records` is written by the app and never NULL, so its rows have this shape.
