@@ -1,5 +1,6 @@
 import { type Download, expect, type Locator, type Page } from '@playwright/test';
-import { documentPaths, type RecordedSpan } from './harness.ts';
+import { type SavedRecording, saveRecordingsAsAnotherTab } from './another-tab.ts';
+import { documentPaths, type RecordedSpan, toneM4a, writeOpfsFile } from './harness.ts';
 
 /** The record button's two faces in the app's language. */
 export interface ButtonLabels {
@@ -249,4 +250,23 @@ export async function keptTitles(page: Page): Promise<(string | undefined)[]> {
     }
     return titles;
   });
+}
+
+/**
+ * Puts playable recordings in place as if they had been saved: a tone file of `seconds` for each
+ * and its row. Opens and leaves the records list first, so this tab leads the store.
+ */
+export async function seedRecordings(
+  page: Page,
+  recordings: readonly SavedRecording[],
+  seconds = 2,
+  labels: { records: string; menu: string } = { records: 'Records', menu: 'Open navigation menu' },
+): Promise<void> {
+  const list = await openRecordsList(page, labels.records, labels.menu);
+  for (const { createdAt } of recordings) {
+    await writeOpfsFile(page, `/documents/${createdAt}.m4a`, toneM4a(seconds));
+  }
+  await saveRecordingsAsAnotherTab(page, recordings);
+  await page.goBack();
+  await expect(list).toHaveCount(0);
 }

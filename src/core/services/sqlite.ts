@@ -118,6 +118,11 @@ export async function selectRecordById(db: Connection, id: number): Promise<read
   return asRecordRows(await db.select('SELECT * FROM records WHERE id = ?', [id]));
 }
 
+/** Gives the row of this id a new title. */
+export async function updateRecordTitle(db: Connection, id: number, title: string): Promise<void> {
+  await db.execute('UPDATE records SET title = ? WHERE id = ?', [title, id]);
+}
+
 export async function deleteRecordById(db: Connection, id: number): Promise<void> {
   await db.execute('DELETE FROM records WHERE id = ?', [id]);
 }

@@ -1,4 +1,6 @@
 import { createElement, type ReactNode } from 'react';
+import { TextController } from '../../components/text-controller.ts';
+import { TitleField } from '../../components/title-field.tsx';
 import { insertRecord, isStorageFull, SqliteService } from '../../core/services/sqlite.ts';
 import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
 import { takeEarlyStartTap } from '../../platform/first-screen/first-screen.ts';
@@ -14,8 +16,6 @@ import {
   type UnfinishedRecording,
 } from '../../platform/recorder/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
-import { TextController } from './text-controller.ts';
-import { TitleField } from './title-field.tsx';
 
 /** The services of the home screen: navigation, store and the recording flow's platform. */
 export interface HomePageServices extends PageServices {

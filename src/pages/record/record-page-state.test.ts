@@ -389,3 +389,61 @@ describe('deletion', () => {
     ]);
   });
 });
+
+describe('renaming', () => {
+  async function storedTitle(id: number) {
+    return (await selectRecordById(await store.database, id))[0]?.title;
+  }
+
+  it.each([
+    { typed: '  Board meeting ', stored: 'Board meeting', closed: true },
+    { typed: ' \t ', stored: 'Memo', closed: false },
+    { typed: '', stored: 'Memo', closed: false },
+  ])('saving "$typed" stores "$stored"', async ({ typed, stored, closed }) => {
+    const id = await saveRecording('Memo', 7000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    player.state._askToRenameRecord();
+    const [dialog] = player.dialogs;
+    expect(dialog).toMatchObject({
+      title: 'Record Title',
+      confirmLabel: 'Save',
+      dismissible: true,
+    });
+    player.journal.length = 0;
+
+    await player.state._renameRecord(typed, () => player.journal.push('dialog closed'));
+    expect(await storedTitle(id)).toBe(stored);
+    expect(player.state._record?.title).toBe(stored);
+    expect(player.journal.includes('dialog closed')).toBe(closed);
+    expect(player.mediaSession.titles.at(-1)).toBe(stored);
+  });
+
+  it('cancel keeps the old title', async () => {
+    const id = await saveRecording('Memo', 7000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    player.state._askToRenameRecord();
+    player.dialogs[0]?.onCancel();
+    expect(await storedTitle(id)).toBe('Memo');
+    expect(player.state._record?.title).toBe('Memo');
+  });
+
+  it('a failed write keeps the dialog and the old title, and is logged', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const id = await saveRecording('Memo', 7000);
+    const row = (await selectRecordById(await store.database, id))[0];
+    const player = openPlayer(id, {
+      store: {
+        get database() {
+          return Promise.reject(new Error('disk gone'));
+        },
+      },
+    });
+    player.state._record = row;
+    await player.state._renameRecord('New', () => player.journal.push('dialog closed'));
+    expect(player.journal).not.toContain('dialog closed');
+    expect(player.state._record?.title).toBe('Memo');
+    expect(debug).toHaveBeenCalledOnce();
+  });
+});

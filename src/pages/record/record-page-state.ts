@@ -1,8 +1,12 @@
+import { createElement } from 'react';
+import { TextController } from '../../components/text-controller.ts';
+import { TitleField } from '../../components/title-field.tsx';
 import {
   deleteRecordById,
   type RecordRow,
   SqliteService,
   selectRecordById,
+  updateRecordTitle,
 } from '../../core/services/sqlite.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteFile } from '../../platform/files.ts';
@@ -57,6 +61,8 @@ export class _RecordPageState extends PageState {
   private _mediaSession: MediaSessionHandle | undefined;
   /** A deletion is under way: another press of its confirm button changes nothing. */
   private _deleting = false;
+  /** A new title is being stored: another Save waits for it. */
+  private _renaming = false;
 
   constructor(
     id: number,
@@ -155,6 +161,47 @@ export class _RecordPageState extends PageState {
       mimeTypes: ['application/octet-stream'],
       text: translate('share_record_title'),
     }).catch(logError);
+  }
+
+  /**
+   * Opens the naming dialog holding the current title. Save stores the trimmed title; a blank one
+   * is refused and the dialog stays. Cancel, back, Escape or a tap outside keep the old title.
+   */
+  _askToRenameRecord(): void {
+    if (this._record === undefined) return;
+    const field = new TextController();
+    field.text = this._record.title;
+    const { showConfirmDialog, translate } = this._services.navigation;
+    const close = showConfirmDialog({
+      title: translate('record_title'),
+      confirmLabel: translate('save'),
+      onConfirm: () => void this._renameRecord(field.text, close),
+      cancelLabel: translate('cancel'),
+      onCancel: () => {},
+      dismissible: true,
+      body: () => createElement(TitleField, { controller: field }),
+    });
+  }
+
+  /** Stores the new title, then shows it and closes the dialog; a failed write keeps the dialog. */
+  async _renameRecord(typed: string, closeDialog: () => void): Promise<void> {
+    const title = typed.trim();
+    const record = this._record;
+    if (title === '' || record === undefined || this._renaming) return;
+    this._renaming = true;
+    try {
+      await updateRecordTitle(await this._services.store.database, this.id, title);
+    } catch (error) {
+      logError(error);
+      return;
+    } finally {
+      this._renaming = false;
+    }
+    this.setState(() => {
+      this._record = Object.freeze({ ...record, title });
+    });
+    this._mediaSession?.setTitle(title);
+    closeDialog();
   }
 
   /** Asks before deleting; the confirm button starts a deletion each time it is pressed. */

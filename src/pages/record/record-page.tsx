@@ -1,4 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
@@ -123,6 +124,13 @@ const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
     <Toolbar component="header" sx={topBarSx}>
       <BackButton />
       <Box sx={spacerSx} />
+      <IconButton
+        color="inherit"
+        aria-label={translate('rename')}
+        onClick={() => state._askToRenameRecord()}
+      >
+        <EditIcon />
+      </IconButton>
       <IconButton
         color="inherit"
         aria-label={translate('share')}

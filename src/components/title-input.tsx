@@ -1,9 +1,9 @@
 import Input from '@mui/material/Input';
 import { useSyncExternalStore } from 'react';
-import { translate } from '../../platform/navigation/index.ts';
+import { translate } from '../platform/navigation/index.ts';
 import type { TextController } from './text-controller.ts';
 
-/** The save dialog's one-line title input: no label or hint, focused when the dialog opens. */
+/** The naming dialog's one-line title input: no label or hint, focused when the dialog opens. */
 export function TitleInput({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
