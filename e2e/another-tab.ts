@@ -30,6 +30,7 @@ export async function executeAsAnotherTab(page: Page, statements: readonly State
             kind: 'request',
             from: tab,
             message: { id, request: { kind: 'execute', path, sql, params: [...params] } },
+            answeredBelow: id,
           };
           channel.postMessage(request);
         });

@@ -241,6 +241,47 @@ test.describe('record store in the browser', () => {
     });
   }
 
+  test('a tab that goes while its schema step runs on the leading tab leaves every save kept', async () => {
+    // Pages that do not start the app, so the record store is still to be made.
+    const blank = { dev: true, path: 'e2e/platform/blank.html' };
+    const launched = await launchApp(blank);
+    context = launched.context;
+    const { page: leader, profileDir } = launched;
+    await openStore(leader);
+    // The leader takes the lock with a file of its own.
+    await leader.evaluate(async (url) => {
+      const { openShared } = await import(/* @vite-ignore */ url);
+      await openShared('/databases/other.db', { version: 1, create: [] });
+    }, '/src/platform/database/index.ts');
+    const follower = await context.newPage();
+    await follower.goto(leader.url());
+    await openStore(follower);
+    // The follower asks for the record store's schema step, and its tab closes as the step goes.
+    await follower.evaluate(() => {
+      const post = BroadcastChannel.prototype.postMessage;
+      BroadcastChannel.prototype.postMessage = function (message: {
+        message?: { request?: { kind?: string } };
+      }) {
+        post.call(this, message);
+        if (message?.message?.request?.kind === 'schemaStep') Object.assign(window, { step: 1 });
+      };
+      void new window.store.SqliteService().database.catch(() => {});
+    });
+    await expect.poll(() => follower.evaluate(() => 'step' in window)).toBe(true);
+    await Promise.all([follower.close(), insertRows(leader, 'during', 5)]);
+    await insertRows(leader, 'after', 5);
+    await context.close();
+
+    // The leader's worker went with the browser: only what was committed is there.
+    const relaunched = await launchApp({ ...blank, profileDir });
+    context = relaunched.context;
+    await openStore(relaunched.page);
+    expect((await listTitles(relaunched.page)).sort()).toEqual([
+      ...Array.from({ length: 5 }, (_, n) => `after ${n}`),
+      ...Array.from({ length: 5 }, (_, n) => `during ${n}`),
+    ]);
+  });
+
   test('on a full disk a write gives up the reserve, then fails as storage full; with room again it works', async () => {
     const launched = await launchApp({ dev: true });
     context = launched.context;

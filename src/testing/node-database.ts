@@ -9,7 +9,8 @@
  * process. Files live in sqlite-wasm's in-memory file system, so they outlive a connection:
  * - `restartNodeDatabase()` closes and forgets every connection but keeps the files, as a new
  *   start of the app would;
- * - `nodeDatabaseStatements()` lists the SQL texts run since the last reset, in order;
+ * - `nodeDatabaseStatements()` lists the SQL texts run since the last reset, in order (those of a
+ *   transaction or schema step one by one);
  * - `writeNodeDatabaseFile(path, bytes)` replaces a file's bytes (for damaged-file cases);
  * - `nodeDatabaseDriver()` is the driver itself, for tests that wrap it.
  */
@@ -37,6 +38,7 @@ const runner = new SqliteRunner(sqlite3, (path) => new sqlite3.oo1.DB(fileName(p
 // Errors take the same form as those that cross the worker boundary in the browser.
 const run: SendRequest = async (request) => {
   if ('sql' in request) statements.push(request.sql);
+  if ('statements' in request) statements.push(...request.statements.map(({ sql }) => sql));
   try {
     return runner.run(request);
   } catch (error) {
@@ -49,7 +51,6 @@ const driver: DatabaseDriver = {
     await run({ kind: 'open', path });
     return requestConnection(path, run);
   },
-  withSchemaLock: (_path, task) => task(),
 };
 
 /** Routes the shared-mode open to SQLite in this Node process; returns a reset. */

@@ -64,10 +64,7 @@ describe('opening the record store', () => {
     const v2 = await openShared('/databases/audio.db', {
       ...recordStoreSchema,
       version: 2,
-      onCreate: async (connection) => {
-        await connection.execute(createText);
-        await connection.execute('CREATE UNIQUE INDEX records_path ON records(path)');
-      },
+      create: [{ sql: createText }, { sql: 'CREATE UNIQUE INDEX records_path ON records(path)' }],
     });
     for (const n of [1, 2, 3]) await insertRecord(v2, record(n));
     await restartNodeDatabase();
@@ -83,20 +80,29 @@ describe('opening the record store', () => {
     expect(await selectMarks(db, record(2).path)).toHaveLength(1);
   });
 
-  it('moves a version 1 file to version 3, keeping its rows and merging copies of one save', async () => {
+  it('moves a version 1 file to version 3, keeping its rows and the last naming of each file', async () => {
     installDatabaseDriver(nodeDatabaseDriver());
     const v1 = await openShared('/databases/audio.db', {
       version: 1,
-      onCreate: (connection) => connection.execute(createText),
+      create: [{ sql: createText }],
     });
-    for (const n of [1, 2, 1, 3, 1, 2]) await insertRecord(v1, record(n));
+    // Version 1 could store a file twice: a save sent again, or a recovered memo named anew.
+    const namings: [number, string][] = [
+      [1, 'first'],
+      [2, 'only'],
+      [1, 'renamed'],
+      [3, 'three'],
+      [1, 'named last'],
+      [3, 'three again'],
+    ];
+    for (const [n, title] of namings) await insertRecord(v1, { ...record(n), title });
     await restartNodeDatabase();
 
     const rows = await selectAllRecords(await service.database);
     expect(rows.map((row) => [row.id, row.title])).toEqual([
-      [4, ' take 3 '],
-      [2, ' take 2 '],
-      [1, ' take 1 '],
+      [6, 'three again'],
+      [2, 'only'],
+      [5, 'named last'],
     ]);
     expect(await userVersion()).toBe(3);
     // From now on a second insert for one file replaces its row.
@@ -125,7 +131,6 @@ describe('opening the record store', () => {
     expect(second).toBe(first);
     expect(third).toBe(first);
     expect(creates()).toBe(1);
-    expect(nodeDatabaseStatements().filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
   });
 
   it('overwrites another stored version with 3, keeping the rows and marks it holds', async () => {

@@ -25,9 +25,10 @@ const createRecordsTable =
 // again to the next leading tab; the replay then replaces the row instead of adding a second one
 // (whose deletion would remove the file the first still plays).
 const createPathIndex = 'CREATE UNIQUE INDEX IF NOT EXISTS records_path ON records(path)';
-// Rows that version 1 stored twice for one file are copies of one save: the first is kept.
+// Rows that version 1 stored twice for one file are namings of one recording (a save sent again,
+// a recovered memo named once more): the last one, holding the title typed last, is kept.
 const mergeDuplicatePaths =
-  'DELETE FROM records WHERE id NOT IN (SELECT min(id) FROM records GROUP BY path)';
+  'DELETE FROM records WHERE id NOT IN (SELECT max(id) FROM records GROUP BY path)';
 // Marks of a recording, at media times in milliseconds from its start; one mark per moment, so
 // a save or a restore that is sent again adds none twice.
 const createMarksTable =
@@ -43,20 +44,17 @@ const createMarksCleanup =
  */
 export const recordStoreSchema: SchemaOptions = {
   version: 3,
-  onCreate: async (connection) => {
-    await connection.execute(createRecordsTable);
-    await connection.execute(createPathIndex);
-    await connection.execute(createMarksTable);
-    await connection.execute(createMarksCleanup);
-  },
-  onUpgrade: async (connection, storedVersion) => {
-    if (storedVersion !== 2) {
-      await connection.execute(mergeDuplicatePaths);
-      await connection.execute(createPathIndex);
-    }
-    await connection.execute(createMarksTable);
-    await connection.execute(createMarksCleanup);
-  },
+  create: [
+    { sql: createRecordsTable },
+    { sql: createPathIndex },
+    { sql: createMarksTable },
+    { sql: createMarksCleanup },
+  ],
+  upgrade: (storedVersion) => [
+    ...(storedVersion === 2 ? [] : [{ sql: mergeDuplicatePaths }, { sql: createPathIndex }]),
+    { sql: createMarksTable },
+    { sql: createMarksCleanup },
+  ],
 };
 
 /** Access to the record store; every instance reaches the same shared connection. */

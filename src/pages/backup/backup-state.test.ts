@@ -344,6 +344,7 @@ describe('restoring', () => {
             if (sql.startsWith('INSERT') && ++inserts === 2) throw new Error('disk full');
             return connection.execute(sql, params);
           },
+          transaction: (statements) => connection.transaction(statements),
         }));
       },
     };

@@ -17,10 +17,5 @@ export function createBrowserDriver(): DatabaseDriver {
       await send({ kind: 'open', path });
       return requestConnection(path, send);
     },
-    // Several tabs may open a new file at once; their schema steps must not interleave on the
-    // leader's single connection.
-    async withSchemaLock(path, task) {
-      return await navigator.locks.request(`hushnote-database-schema:${path}`, task);
-    },
   };
 }

@@ -61,7 +61,10 @@ async function run<K extends DatabaseRequest['kind']>(
   request: RequestOf<DatabaseRequest, K>,
 ): Promise<DatabaseResults[K]> {
   const runner = await startedRunner();
-  if (request.kind !== 'execute') return runner.run(request);
+  if (request.kind === 'select' || request.kind === 'open' || request.kind === 'close') {
+    return runner.run(request);
+  }
+  // A transaction rolled back for want of room is whole again when it runs a second time.
   const result = await writeWithReserve(() => runner.run(request), opfsReserve);
   await restoreReserve();
   return result;
@@ -70,6 +73,6 @@ async function run<K extends DatabaseRequest['kind']>(
 // A result's row buffers move to the app rather than being copied.
 serve<DatabaseRequest, DatabaseResults>(
   self,
-  { open: run, close: run, execute: run, select: run },
-  (result) => (result ? rowSetBuffers(result) : []),
+  { open: run, close: run, execute: run, select: run, transaction: run, schemaStep: run },
+  (result) => (result !== null && typeof result === 'object' ? rowSetBuffers(result) : []),
 );

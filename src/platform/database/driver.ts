@@ -1,7 +1,13 @@
-import type { Connection } from './shared/connection.ts';
+import type { Connection, Statement } from './shared/connection.ts';
 
 /** A connection as a driver hands it out; only the shared-mode open closes it. */
 export interface DriverConnection extends Connection {
+  /**
+   * In one exclusive transaction: where the stored schema version is `from`, runs `statements`
+   * and sets it to `to`. Yields the version found, which is not `from` when another holder of
+   * the file (another tab) moved it meanwhile and nothing was run.
+   */
+  schemaStep(from: number, to: number, statements: readonly Statement[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -9,6 +15,4 @@ export interface DriverConnection extends Connection {
 export interface DatabaseDriver {
   /** Opens the file for reading and writing, creating it when it does not exist. */
   open(path: string): Promise<DriverConnection>;
-  /** Runs `task` while no other holder of the app (another tab too) runs a schema step on `path`. */
-  withSchemaLock<T>(path: string, task: () => Promise<T>): Promise<T>;
 }

@@ -1,5 +1,5 @@
 import type { DriverConnection } from './driver.ts';
-import type { SqlValue } from './shared/connection.ts';
+import type { SqlValue, Statement } from './shared/connection.ts';
 import type { SendRequest } from './shared/protocol.ts';
 import { freezeRows } from './shared/row-set.ts';
 
@@ -11,6 +11,12 @@ export function requestConnection(path: string, send: SendRequest): DriverConnec
     },
     async select(sql: string, params: readonly SqlValue[] = []) {
       return freezeRows(await send({ kind: 'select', path, sql, params }));
+    },
+    async transaction(statements: readonly Statement[]) {
+      await send({ kind: 'transaction', path, statements });
+    },
+    schemaStep(from: number, to: number, statements: readonly Statement[]) {
+      return send({ kind: 'schemaStep', path, from, to, statements });
     },
     async close() {
       await send({ kind: 'close', path });

@@ -5,7 +5,7 @@ import { openShared } from './shared-open.ts';
 const resetDatabase = useNodeDatabase();
 
 function open() {
-  return openShared('/test/values.db', { version: 1, onCreate: async () => {} });
+  return openShared('/test/values.db', { version: 1, create: [] });
 }
 
 describe('rows handed over from SQLite', () => {

@@ -1,10 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import {
-  nodeDatabaseDriver,
-  nodeDatabaseStatements,
-  useNodeDatabase,
-} from '../../testing/node-database.ts';
-import type { Connection } from './shared/connection.ts';
+import { nodeDatabaseDriver, useNodeDatabase } from '../../testing/node-database.ts';
 import { installDatabaseDriver, openShared } from './shared-open.ts';
 
 const resetDatabase = useNodeDatabase();
@@ -15,27 +10,57 @@ it('rolls a failed schema step back whole, and the next open runs it again', asy
   const path = '/test/schema.db';
   const failure = await openShared(path, {
     version: 3,
-    onCreate: async (db) => {
-      await db.execute('CREATE TABLE half(x)');
-      throw new Error('schema step broke off');
-    },
+    create: [{ sql: 'CREATE TABLE half(x)' }, { sql: 'CREATE TABLE broken(' }],
   }).catch((error: Error) => error.message);
-  expect(failure).toBe('schema step broke off');
-  expect(nodeDatabaseStatements()).toContain('ROLLBACK');
+  expect(failure).toMatch(/incomplete input/);
 
-  const db = await openShared(path, {
-    version: 3,
-    onCreate: (connection) => connection.execute('CREATE TABLE whole(x)'),
-  });
+  const db = await openShared(path, { version: 3, create: [{ sql: 'CREATE TABLE whole(x)' }] });
   expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
     { name: 'whole' },
   ]);
   expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
 });
 
+it('plans the step again from the version another tab left meanwhile', async () => {
+  const path = '/test/moved.db';
+  const driver = nodeDatabaseDriver();
+  const upgrades: number[] = [];
+  // Another tab creates the file at version 1 between this tab's read and its step.
+  installDatabaseDriver({
+    async open(file) {
+      const connection = await driver.open(file);
+      let moved = false;
+      return {
+        ...connection,
+        async schemaStep(from, to, statements) {
+          if (!moved) {
+            moved = true;
+            await connection.schemaStep(0, 1, [{ sql: 'CREATE TABLE memo(title TEXT)' }]);
+          }
+          return connection.schemaStep(from, to, statements);
+        },
+      };
+    },
+  });
+  const db = await openShared(path, {
+    version: 2,
+    create: [{ sql: 'CREATE TABLE memo(title TEXT, extra TEXT)' }],
+    upgrade: (stored) => {
+      upgrades.push(stored);
+      return [{ sql: 'ALTER TABLE memo ADD COLUMN extra TEXT' }];
+    },
+  });
+  expect(upgrades).toEqual([1]);
+  expect((await db.select('PRAGMA table_info(memo)')).map((column) => column.name)).toEqual([
+    'title',
+    'extra',
+  ]);
+  expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+});
+
 it('forgets a driver whose code failed to load, and loads it again at the next open', async () => {
   const path = '/test/retry.db';
-  const schema = { version: 1, onCreate: (db: Connection) => db.execute('CREATE TABLE t(x)') };
+  const schema = { version: 1, create: [{ sql: 'CREATE TABLE t(x)' }] };
   let loads = 0;
   installDatabaseDriver(async () => {
     loads++;

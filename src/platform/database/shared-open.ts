@@ -4,16 +4,23 @@
  */
 
 import type { DatabaseDriver, DriverConnection } from './driver.ts';
-import type { Connection } from './shared/connection.ts';
+import type { Connection, Statement } from './shared/connection.ts';
 
+/**
+ * A database's schema. Its step runs as one request in one exclusive transaction, so it is
+ * applied whole or not at all, even when the tab that asked for it goes midway.
+ */
 export interface SchemaOptions {
   /** The schema version the app expects; written to `user_version`. */
   readonly version: number;
-  /** Creates the schema in a new file (stored version 0), inside the exclusive transaction. */
-  readonly onCreate: (connection: Connection) => Promise<void>;
-  /** Brings a file stored at another version to this one, inside the same transaction. */
-  readonly onUpgrade?: (connection: Connection, storedVersion: number) => Promise<void>;
+  /** Creates the schema in a new file (stored version 0). */
+  readonly create: readonly Statement[];
+  /** Brings a file stored at another version to this one; none by default. */
+  readonly upgrade?: (storedVersion: number) => readonly Statement[];
 }
+
+/** Schema steps tried before giving up on a file whose version other tabs keep moving. */
+const schemaAttempts = 3;
 
 /** Loads the driver; the browser's worker and tab coordination by default. */
 type DriverLoader = () => Promise<DatabaseDriver>;
@@ -70,7 +77,7 @@ async function openOnce(path: string, schema: SchemaOptions): Promise<Connection
   const engine = await driver();
   const connection = await engine.open(path);
   try {
-    await applySchema(engine, path, connection, schema);
+    await applySchema(connection, schema);
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
@@ -79,27 +86,20 @@ async function openOnce(path: string, schema: SchemaOptions): Promise<Connection
   return connection;
 }
 
+// Another tab may open the file at the same moment: the step checks the version it was planned
+// for inside its transaction, and is planned again from what it found.
 async function applySchema(
-  engine: DatabaseDriver,
-  path: string,
   connection: DriverConnection,
-  { version, onCreate, onUpgrade }: SchemaOptions,
+  { version, create, upgrade }: SchemaOptions,
 ): Promise<void> {
   if (!Number.isSafeInteger(version)) throw new RangeError(`Bad schema version ${version}`);
-  if ((await readUserVersion(connection)) === version) return;
-  await engine.withSchemaLock(path, async () => {
-    await connection.execute('BEGIN EXCLUSIVE');
-    try {
-      const stored = await readUserVersion(connection);
-      if (stored === 0) await onCreate(connection);
-      else if (stored !== version) await onUpgrade?.(connection, stored);
-      await connection.execute(`PRAGMA user_version = ${version}`);
-      await connection.execute('COMMIT');
-    } catch (error) {
-      await connection.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
-  });
+  let stored = await readUserVersion(connection);
+  for (let attempt = 0; attempt < schemaAttempts && stored !== version; attempt++) {
+    const statements = stored === 0 ? create : (upgrade?.(stored) ?? []);
+    const found = await connection.schemaStep(stored, version, statements);
+    stored = found === stored ? version : found;
+  }
+  if (stored !== version) throw new Error(`The schema version moved on to ${stored} meanwhile`);
 }
 
 async function readUserVersion(connection: Connection): Promise<number> {

@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRecord, recordStoreSchema, selectAllRecords } from '../../core/services/sqlite.ts';
 import { requestConnection } from './request-connection.ts';
-import type { SendRequest } from './shared/protocol.ts';
+import type { DatabaseRequest, SendRequest } from './shared/protocol.ts';
 import { freezeRows } from './shared/row-set.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
 import { TabRouter } from './tab-router.ts';
@@ -47,10 +47,13 @@ function browser() {
   const tabs: { router: TabRouter; channel: BroadcastChannel }[] = [];
   /** Set: the leading tab's worker runs the next write, then the tab goes before it replies. */
   let closeLeaderAfterNextWrite = false;
+  /** Called as the leading tab's worker takes each request, before it runs it. */
+  let beforeRun: (request: DatabaseRequest) => void = () => {};
   const openTab = (name: string) => {
     const channel = new BroadcastChannel('hushnote-database-test');
     channels.push(channel);
     const send: SendRequest = async (request) => {
+      beforeRun(request);
       const result = runner.run(request);
       if (!closeLeaderAfterNextWrite || request.kind !== 'execute') return result;
       closeLeaderAfterNextWrite = false;
@@ -85,7 +88,24 @@ function browser() {
   const closeLeaderAfterItsNextWrite = () => {
     closeLeaderAfterNextWrite = true;
   };
-  return { path, locks, workerStarts, openTab, count, insert, closeLeaderAfterItsNextWrite };
+  const setBeforeRun = (hook: (request: DatabaseRequest) => void) => {
+    beforeRun = hook;
+  };
+  /** The leading tab's worker goes, as it does with its tab; the files stay. */
+  const restartWorker = () => runner.closeAll();
+  return {
+    path,
+    runner,
+    tabs,
+    locks,
+    workerStarts,
+    openTab,
+    count,
+    insert,
+    closeLeaderAfterItsNextWrite,
+    setBeforeRun,
+    restartWorker,
+  };
 }
 
 afterEach(() => {
@@ -136,7 +156,7 @@ describe('database requests across tabs', () => {
       const { path, workerStarts, openTab, closeLeaderAfterItsNextWrite } = browser();
       const routers = names.map(openTab);
       const [leader, saver] = [routers[0]!, routers.at(-1)!];
-      await recordStoreSchema.onCreate(requestConnection(path, leader.send.bind(leader)));
+      await requestConnection(path, leader.send.bind(leader)).transaction(recordStoreSchema.create);
       const saving = requestConnection(path, saver.send.bind(saver));
       const row = { path: '/documents/1.m4a', duration: 3, title: 'Once', created_at: 1 };
 
@@ -147,4 +167,65 @@ describe('database requests across tabs', () => {
       expect(await selectAllRecords(saving)).toMatchObject([row]);
     },
   );
+
+  it('keep every save when a tab that asked for a schema step goes while it runs', async () => {
+    const { path, tabs, runner, openTab, count, insert, setBeforeRun, restartWorker } = browser();
+    const leader = openTab('leader');
+    const follower = openTab('follower');
+    await leader.send({ kind: 'execute', path, sql: 'CREATE TABLE memo(title TEXT)', params: [] });
+    await insert(leader, 'before');
+    let stepTaken: () => void = () => {};
+    const taken = new Promise<void>((resolve) => {
+      stepTaken = resolve;
+    });
+    setBeforeRun((request) => {
+      if (request.kind !== 'schemaStep') return;
+      tabs[1]!.channel.close();
+      stepTaken();
+    });
+    const step = requestConnection(path, follower.send.bind(follower)).schemaStep(0, 2, [
+      { sql: 'CREATE TABLE marks(at INTEGER)' },
+      { sql: 'INSERT INTO memo VALUES (?)', params: ['from the step'] },
+    ]);
+    void step.catch(() => {});
+    await taken;
+    await insert(leader, 'after');
+
+    restartWorker();
+    expect(await count(leader, 'before')).toBe(1);
+    expect(await count(leader, 'after')).toBe(1);
+    // The step itself was applied whole.
+    expect(await count(leader, 'from the step')).toBe(1);
+    const version = runner.run({ kind: 'select', path, sql: 'PRAGMA user_version', params: [] });
+    expect(await freezeRows(version)).toEqual([{ user_version: 2 }]);
+  });
+
+  it('roll a failed transaction back whole, keeping the other tabs’ saves', async () => {
+    const { path, openTab, count, insert, restartWorker } = browser();
+    const leader = openTab('leader');
+    const follower = openTab('follower');
+    await leader.send({ kind: 'execute', path, sql: 'CREATE TABLE memo(title TEXT)', params: [] });
+    const failing = requestConnection(path, follower.send.bind(follower)).transaction([
+      { sql: 'INSERT INTO memo VALUES (?)', params: ['half'] },
+      { sql: 'INSERT INTO nowhere VALUES (1)' },
+    ]);
+    const saved = insert(leader, 'saved');
+    await expect(failing).rejects.toMatchObject({ resultCode: 1 });
+    await saved;
+    restartWorker();
+    expect(await count(leader, 'half')).toBe(0);
+    expect(await count(leader, 'saved')).toBe(1);
+  });
+
+  it('forget the ids of requests a tab has had answered', async () => {
+    const { path, openTab, insert } = browser();
+    const leader = openTab('leader');
+    const follower = openTab('follower');
+    await leader.send({ kind: 'execute', path, sql: 'CREATE TABLE memo(title TEXT)', params: [] });
+    for (let n = 0; n < 50; n++) await insert(follower, `memo ${n}`);
+    await Promise.all(Array.from({ length: 20 }, (_, n) => insert(follower, `at once ${n}`)));
+    const served = (leader as unknown as { _served: Map<string, Set<number>> })._served;
+    const held = [...served.values()].reduce((sum, ids) => sum + ids.size, 0);
+    expect(held).toBeLessThanOrEqual(20);
+  });
 });

@@ -48,7 +48,10 @@ export class TabRouter {
   private readonly _waiting = new Map<number, WaitingRequest>();
   private _nextId = 1;
   private _worker: { call: SendRequest } | undefined;
-  /** While leading: the ids of the requests already taken from each other tab. */
+  /**
+   * While leading: the ids of the requests taken from each other tab that it may still send
+   * again, so that each runs once. An id below what the tab reports answered is forgotten.
+   */
   private readonly _served = new Map<string, Set<number>>();
 
   constructor(private readonly _links: TabLinks = browserLinks()) {
@@ -83,7 +86,12 @@ export class TabRouter {
         (error: Error) => this._reject(id, error),
       );
     } else {
-      this._post({ kind: 'request', from: this._tab, message: { id, request: waiting.request } });
+      this._post({
+        kind: 'request',
+        from: this._tab,
+        message: { id, request: waiting.request },
+        answeredBelow: this._answeredBelow(),
+      });
     }
   }
 
@@ -96,7 +104,7 @@ export class TabRouter {
   private _receive(message: TabMessage): void {
     switch (message.kind) {
       case 'request':
-        if (this._worker) this._serve(message.from, message.message.id, message.message.request);
+        if (this._worker) this._serve(message);
         break;
       case 'reply':
         if (message.to === this._tab) this._settle(message.message.id, message.message);
@@ -107,15 +115,22 @@ export class TabRouter {
     }
   }
 
+  /** The lowest id still waiting for its reply; every id below it has had one. */
+  private _answeredBelow(): number {
+    // A Map iterates in insertion order, which is id order.
+    for (const id of this._waiting.keys()) return id;
+    return this._nextId;
+  }
+
   /** Runs another tab's request on this tab's worker and posts the reply to that tab. */
-  private _serve(from: string, id: number, request: DatabaseRequest): void {
-    let served = this._served.get(from);
-    if (!served) {
-      served = new Set();
-      this._served.set(from, served);
-    }
-    if (served.has(id)) return;
+  private _serve(message: TabMessage & { kind: 'request' }): void {
+    const { from, answeredBelow } = message;
+    const { id, request } = message.message;
+    const served = this._served.get(from) ?? new Set<number>();
+    for (const old of served) if (old < answeredBelow) served.delete(old);
+    if (id < answeredBelow || served.has(id)) return;
     served.add(id);
+    this._served.set(from, served);
     this._worker?.call(request).then(
       (value) => this._post({ kind: 'reply', to: from, message: { id, ok: true, value } }),
       (error: unknown) =>

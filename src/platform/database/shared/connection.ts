@@ -4,11 +4,23 @@ export type SqlValue = number | string | null | Uint8Array;
 /** One result row, column name to value. Frozen. */
 export type Row = Readonly<Record<string, SqlValue>>;
 
+/** One statement of a transaction, with the values bound to its parameters. */
+export interface Statement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 /** An open database as the app uses it. Statements run one at a time, in the order issued. */
 export interface Connection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Yields a frozen list of frozen rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<readonly Row[]>;
+  /**
+   * Runs `statements` as one transaction, sent and run as a whole: either all of them are
+   * committed or, when one fails, none. No transaction stays open between requests, so a tab
+   * that goes midway cannot leave one holding other tabs' writes.
+   */
+  transaction(statements: readonly Statement[]): Promise<void>;
 }
 
 /** A failure reported by SQLite, keeping its message and primary or extended result code. */

@@ -9,7 +9,7 @@ import type {
   RequestOf,
   WireError,
 } from '../../shared/worker-protocol.ts';
-import { SqliteError, type SqlValue } from './connection.ts';
+import { SqliteError, type SqlValue, type Statement } from './connection.ts';
 import type { RowSet } from './row-set.ts';
 
 export type DatabaseRequest =
@@ -26,6 +26,23 @@ export type DatabaseRequest =
       readonly path: string;
       readonly sql: string;
       readonly params: readonly SqlValue[];
+    }
+  /** All the statements in one transaction, rolled back whole when one fails. */
+  | {
+      readonly kind: 'transaction';
+      readonly path: string;
+      readonly statements: readonly Statement[];
+    }
+  /**
+   * A schema step, in one exclusive transaction: where `user_version` reads `from`, runs
+   * `statements` and sets it to `to`; otherwise runs nothing. Yields the version it found.
+   */
+  | {
+      readonly kind: 'schemaStep';
+      readonly path: string;
+      readonly from: number;
+      readonly to: number;
+      readonly statements: readonly Statement[];
     };
 
 /** What each request kind yields on success. */
@@ -34,6 +51,8 @@ export interface DatabaseResults {
   close: null;
   execute: null;
   select: RowSet;
+  transaction: null;
+  schemaStep: number;
 }
 
 export type DatabaseRequestMessage = RequestEnvelope<DatabaseRequest>;
@@ -49,7 +68,13 @@ export type SendRequest = <K extends DatabaseRequest['kind']>(
  * runs the worker; the others send it requests and get replies addressed to them.
  */
 export type TabMessage =
-  | { readonly kind: 'request'; readonly from: string; readonly message: DatabaseRequestMessage }
+  | {
+      readonly kind: 'request';
+      readonly from: string;
+      readonly message: DatabaseRequestMessage;
+      /** Every request of this tab numbered below this has its reply: it is never sent again. */
+      readonly answeredBelow: number;
+    }
   | { readonly kind: 'reply'; readonly to: string; readonly message: DatabaseReplyMessage }
   | { readonly kind: 'leader' };
 

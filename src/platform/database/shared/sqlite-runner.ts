@@ -4,7 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RequestOf } from '../../shared/worker-protocol.ts';
-import type { SqlValue } from './connection.ts';
+import type { SqlValue, Statement } from './connection.ts';
 import type { DatabaseRequest, DatabaseResults } from './protocol.ts';
 import { ColumnPacker, type RowSet } from './row-set.ts';
 
@@ -39,14 +39,27 @@ export class SqliteRunner {
         this._open.get(request.path)?.database.close();
         this._open.delete(request.path);
         return null;
-      case 'execute': {
-        const file = this._file(request.path);
-        if (request.params.length === 0) {
-          file.database.exec(request.sql);
-          return null;
-        }
-        withStatement(file, request.sql, request.params, (statement) => statement.step());
+      case 'execute':
+        execute(this._file(request.path), request);
         return null;
+      case 'transaction': {
+        const file = this._file(request.path);
+        inTransaction(file, 'BEGIN IMMEDIATE', () => {
+          for (const statement of request.statements) execute(file, statement);
+        });
+        return null;
+      }
+      case 'schemaStep': {
+        const { from, to, statements } = request;
+        if (!Number.isSafeInteger(to)) throw new RangeError(`Bad schema version ${to}`);
+        const file = this._file(request.path);
+        return inTransaction(file, 'BEGIN EXCLUSIVE', () => {
+          const stored = Number(file.database.selectValue('PRAGMA user_version') ?? 0);
+          if (stored !== from) return stored;
+          for (const statement of statements) execute(file, statement);
+          file.database.exec(`PRAGMA user_version = ${to}`);
+          return stored;
+        });
       }
       case 'select': {
         const file = this._file(request.path);
@@ -78,6 +91,33 @@ export class SqliteRunner {
       this._open.set(path, file);
     }
     return file;
+  }
+}
+
+/** Runs one statement; its result rows, if any, are dropped. */
+function execute(file: OpenFile, { sql, params = [] }: Statement): void {
+  if (params.length === 0) file.database.exec(sql);
+  else withStatement(file, sql, params, (statement) => statement.step());
+}
+
+/**
+ * Runs `body` between `begin` and COMMIT; when any of it fails, rolls back what it did. The
+ * ROLLBACK may itself fail when SQLite has already ended the transaction (or never began it, a
+ * BEGIN that found no room): the first error is the one reported.
+ */
+function inTransaction<T>(file: OpenFile, begin: string, body: () => T): T {
+  file.database.exec(begin);
+  try {
+    const result = body();
+    file.database.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      file.database.exec('ROLLBACK');
+    } catch {
+      // No transaction was left open.
+    }
+    throw error;
   }
 }
 
