@@ -125,7 +125,7 @@ test('round trip: three memos backed up, the site cleared, restored with titles 
           ),
         )
         .toBeGreaterThan(0);
-      await player.getByRole('button', { name: 'Back' }).click();
+      await player.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(player).toHaveCount(0);
     }
     await closeList(list);

@@ -150,7 +150,7 @@ test('cancel leaves the row, the file and the playing player untouched', async (
   await expect(dialog).toBeHidden();
 
   expect(await documentPaths(page)).toEqual([path]);
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(list.getByText('Keeper', { exact: true })).toBeVisible();
   expect(consoleErrors(page)).toEqual([]);
   await context.close();

@@ -16,7 +16,10 @@ function pagesAndHistory(page: Page) {
 const backs = {
   'system back': (page: Page) => page.evaluate(() => history.back()),
   'back control': (page: Page) =>
-    page.locator('[data-page-kind="RecordPage"]').getByRole('button', { name: 'Back' }).click(),
+    page
+      .locator('[data-page-kind="RecordPage"]')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click(),
 };
 
 test('a row tapped and Back pressed at once: the pages and the history stay in step, whatever the timing', async () => {

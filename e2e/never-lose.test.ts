@@ -44,7 +44,7 @@ async function expectEveryRowPlays(page: Page, titles: string[]): Promise<void> 
     await expect
       .poll(async () => Number(await position.getAttribute('aria-valuenow')), { intervals: [50] })
       .toBeGreaterThan(0);
-    await player.getByRole('button', { name: 'Back' }).click();
+    await player.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(player).toBeHidden();
   }
 }

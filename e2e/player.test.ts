@@ -73,7 +73,7 @@ test('plays a recording, seeks in it and ends stopped at the start with the play
   // The lock screen knows the recording while the player is open, and forgets it after.
   const lockScreenTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
   expect(await lockScreenTitle()).toBe('Tone');
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(player).toBeHidden();
   expect(await lockScreenTitle()).toBeNull();
 

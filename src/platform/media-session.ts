@@ -7,12 +7,16 @@ export interface MediaSessionActions {
   readonly play: () => void;
   readonly pause: () => void;
   readonly seekTo: (positionMicros: number) => void;
+  /** The lock screen's skip buttons: the offset the browser names, else the player's own jump. */
+  readonly seekBackward: (offsetMicros: number | undefined) => void;
+  readonly seekForward: (offsetMicros: number | undefined) => void;
 }
 
 export interface MediaPlaybackState {
   readonly isPlaying: boolean;
   readonly positionMicros: number;
   readonly durationMicros: number | undefined;
+  readonly speed: number;
 }
 
 export interface MediaSessionHandle {
@@ -42,18 +46,21 @@ export function openMediaSession(actions: MediaSessionActions): MediaSessionHand
   setAction(session, 'seekto', (details) => {
     if (details.seekTime !== undefined) actions.seekTo(Math.round(details.seekTime * 1_000_000));
   });
+  setAction(session, 'seekbackward', (details) => actions.seekBackward(offsetMicros(details)));
+  setAction(session, 'seekforward', (details) => actions.seekForward(offsetMicros(details)));
 
   return {
     setTitle(title) {
       if (owns() && hasMetadata) session.metadata = new MediaMetadata({ title });
     },
-    setPlayback({ isPlaying, positionMicros, durationMicros }) {
+    setPlayback({ isPlaying, positionMicros, durationMicros, speed }) {
       if (!owns()) return;
       session.playbackState = isPlaying ? 'playing' : 'paused';
       if (!hasPosition || durationMicros === undefined || !(durationMicros > 0)) return;
       const duration = durationMicros / 1_000_000;
       session.setPositionState({
         duration,
+        playbackRate: speed,
         position: Math.min(Math.max(positionMicros / 1_000_000, 0), duration),
       });
     },
@@ -63,9 +70,17 @@ export function openMediaSession(actions: MediaSessionActions): MediaSessionHand
       session.metadata = null;
       session.playbackState = 'none';
       if (hasPosition) session.setPositionState();
-      for (const action of ['play', 'pause', 'seekto'] as const) setAction(session, action, null);
+      for (const action of sessionActions) setAction(session, action, null);
     },
   };
+}
+
+const sessionActions = ['play', 'pause', 'seekto', 'seekbackward', 'seekforward'] as const;
+
+function offsetMicros({ seekOffset }: MediaSessionActionDetails): number | undefined {
+  return seekOffset !== undefined && seekOffset > 0
+    ? Math.round(seekOffset * 1_000_000)
+    : undefined;
 }
 
 function setAction(

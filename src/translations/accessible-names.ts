@@ -15,6 +15,8 @@ const enUS = {
   delete_recording: 'Delete',
   position: 'Position',
   loading: 'Loading',
+  back_10_seconds: 'Back 10 seconds',
+  forward_10_seconds: 'Forward 10 seconds',
 } as const;
 
 type AccessibleNameKey = keyof typeof enUS;
@@ -32,6 +34,8 @@ const trTR: Record<AccessibleNameKey, string> = {
   delete_recording: 'Sil',
   position: 'Konum',
   loading: 'Yükleniyor',
+  back_10_seconds: '10 saniye geri',
+  forward_10_seconds: '10 saniye ileri',
 };
 
 /** Accessible names of the app's icon controls, in English (United States) and Turkish (Turkey). */

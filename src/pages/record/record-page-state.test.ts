@@ -36,6 +36,7 @@ class FakeEngine implements PlayerEngine {
   currentPosition = 0;
   currentDuration: number | undefined;
   currentVolume = 1;
+  currentSpeed = 1;
   unreadableFiles = new Set<string>();
 
   async loadFile(path: string) {
@@ -67,6 +68,7 @@ class FakeEngine implements PlayerEngine {
     this.volumeFeed.send(volume);
   }
   async changeSpeed(speed: number) {
+    this.currentSpeed = speed;
     this.speedFeed.send(speed);
   }
   async releaseEngine() {
@@ -196,7 +198,7 @@ describe('loading', () => {
     expect(player.mediaSession.titles).toEqual(['Lecture']);
     // Reported once, by the status the load ends with.
     expect(player.mediaSession.playback).toEqual([
-      { isPlaying: false, positionMicros: 0, durationMicros: 10 * seconds },
+      { isPlaying: false, positionMicros: 0, durationMicros: 10 * seconds, speed: 1 },
     ]);
     player.mediaSession.actions?.play();
     player.mediaSession.actions?.seekTo(3 * seconds);
@@ -263,6 +265,50 @@ describe('playback', () => {
     ]);
     expect(player.engine.calls.at(-1)).toBe('release');
     expect(player.mediaSession.closed).toBe(true);
+  });
+});
+
+describe('jumps', () => {
+  type Jump = 'back' | 'forward';
+  it.each<[string, number, Jump, number | undefined, number]>([
+    ['back 10 s', 25, 'back', undefined, 15],
+    ['forward 10 s', 5, 'forward', undefined, 15],
+    ['back 10 s near the start stops at the start', 4, 'back', undefined, 0],
+    ['forward 10 s near the end stops at the end', 24, 'forward', undefined, 30],
+    ['the lock screen back by its own 2 s', 4, 'back', 2, 2],
+    ['the lock screen forward by its own 5 s, past the end', 27, 'forward', 5, 30],
+  ])('%s', async (_name, fromSeconds, jump, lockScreenOffset, toSeconds) => {
+    const id = await saveRecording('Talk', 5000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    player.engine.currentDuration = 30 * seconds;
+    await player.engine.seekTo(fromSeconds * seconds);
+
+    const { actions } = player.mediaSession;
+    const offset = lockScreenOffset === undefined ? undefined : lockScreenOffset * seconds;
+    if (lockScreenOffset !== undefined) {
+      (jump === 'back' ? actions?.seekBackward : actions?.seekForward)?.(offset);
+    } else if (jump === 'back') player.state._jumpBack();
+    else player.state._jumpForward();
+
+    expect(player.engine.calls.at(-1)).toBe(`seek ${toSeconds * seconds}`);
+    // The lock screen's position follows the jump.
+    await vi.waitFor(() =>
+      expect(player.mediaSession.playback.at(-1)?.positionMicros).toBe(toSeconds * seconds),
+    );
+  });
+
+  it('does nothing before the length is known; the lock screen keeps the seek within it', async () => {
+    const id = await saveRecording('Talk', 5000);
+    const player = openPlayer(id);
+    player.state._jumpForward();
+    player.mediaSession.actions?.seekTo(3 * seconds);
+    expect(player.engine.calls).toEqual([]);
+
+    await insertLoaded(player);
+    player.mediaSession.actions?.seekTo(60 * seconds);
+    player.mediaSession.actions?.seekBackward(undefined);
+    expect(player.engine.calls.slice(1)).toEqual([`seek ${10 * seconds}`, 'seek 0']);
   });
 });
 

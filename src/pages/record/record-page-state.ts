@@ -46,6 +46,9 @@ const webServices: RecordPageServices = {
   openMediaSession,
 };
 
+/** How far the jump buttons move. */
+const jumpMicros = 10_000_000;
+
 /** How long the notice after a deletion stays. */
 const deletedNoticeMs = 3000;
 
@@ -83,7 +86,9 @@ export class _RecordPageState extends PageState {
     this._mediaSession = this._services.openMediaSession({
       play: () => void this.play(),
       pause: () => void this.pause(),
-      seekTo: (position) => void this._player.seekTo(position),
+      seekTo: (position) => this._seekWithin(position),
+      seekBackward: (offset) => this._jumpBack(offset),
+      seekForward: (offset) => this._jumpForward(offset),
     });
     void this.init();
   }
@@ -136,7 +141,17 @@ export class _RecordPageState extends PageState {
   /** Seeks to a slider value, within the duration that slider was drawn with. */
   _seekToFraction(value: number, durationMicros: number | undefined): void {
     const target = seekTarget(value, durationMicros);
-    if (target !== undefined) void this._player.seekTo(target);
+    if (target !== undefined) this._seek(target);
+  }
+
+  /** "Back 10 seconds", or as far as the lock screen asks; no further than the start. */
+  _jumpBack(offsetMicros = jumpMicros): void {
+    this._seekWithin(this._player.currentPosition - offsetMicros);
+  }
+
+  /** "Forward 10 seconds", or as far as the lock screen asks; no further than the end. */
+  _jumpForward(offsetMicros = jumpMicros): void {
+    this._seekWithin(this._player.currentPosition + offsetMicros);
   }
 
   /** The volume dialog's change: the button's look follows once the engine has applied it. */
@@ -147,7 +162,7 @@ export class _RecordPageState extends PageState {
 
   /** The speed dialog's change: the speed text follows through the speed feed. */
   _changeSpeed(speed: number): void {
-    void this._player.changeSpeed(speed);
+    void this._player.changeSpeed(speed).then(() => this._reportPlayback());
   }
 
   /** Hands the loaded recording to the share sheet; nothing is shared before the row has loaded. */
@@ -251,11 +266,24 @@ export class _RecordPageState extends PageState {
     this.setState();
   }
 
+  /** A position within the recording; before its length is known there is nothing to seek in. */
+  private _seekWithin(positionMicros: number): void {
+    const duration = this._player.currentDuration;
+    if (duration === undefined) return;
+    this._seek(Math.min(Math.max(positionMicros, 0), duration));
+  }
+
+  /** Seeks without waiting; the lock screen learns the new position once the engine has it. */
+  private _seek(positionMicros: number): void {
+    void this._player.seekTo(positionMicros).then(() => this._reportPlayback());
+  }
+
   private _reportPlayback(): void {
     this._mediaSession?.setPlayback({
       isPlaying: this._player.currentStatus.isPlaying,
       positionMicros: this._player.currentPosition,
       durationMicros: this._player.currentDuration,
+      speed: this._player.currentSpeed,
     });
   }
 }

@@ -1,7 +1,9 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import Forward10Icon from '@mui/icons-material/Forward10';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import Replay10Icon from '@mui/icons-material/Replay10';
 import ShareIcon from '@mui/icons-material/Share';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
@@ -93,6 +95,15 @@ const progressSliderSx = {
   '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
 } as const;
 
+const jumpRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+} as const;
+const jumpButtonSx = { color: 'common.white', ...focusRingSx } as const;
+const jumpIconSx = { fontSize: 36 } as const;
+
 /** The player screen of the recording with this id. */
 export function RecordPage({ id }: { id: number }): ReactNode {
   const state = usePageState(() => new _RecordPageState(id));
@@ -109,7 +120,7 @@ export function RecordPage({ id }: { id: number }): ReactNode {
         />
         {_buildSlider(state)}
         <LeftToRight>
-          <PositionLabel feed={player.positionFeed} />
+          <JumpRow state={state} />
         </LeftToRight>
       </Box>
     </Box>
@@ -284,6 +295,35 @@ const arrowDirections: Readonly<Record<string, number>> = {
   ArrowLeft: -1,
   ArrowDown: -1,
 };
+
+// Back on the left, forward on the right, around the clock: time runs left to right.
+const JumpRow = memo(function JumpRow({ state }: { state: _RecordPageState }) {
+  return (
+    <Box sx={jumpRowSx}>
+      <JumpButton label={translate('back_10_seconds')} onClick={() => state._jumpBack()}>
+        <Replay10Icon sx={jumpIconSx} />
+      </JumpButton>
+      <PositionLabel feed={state._player.positionFeed} />
+      <JumpButton label={translate('forward_10_seconds')} onClick={() => state._jumpForward()}>
+        <Forward10Icon sx={jumpIconSx} />
+      </JumpButton>
+    </Box>
+  );
+});
+
+interface JumpButtonProps {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}
+
+function JumpButton({ label, onClick, children }: JumpButtonProps): ReactNode {
+  return (
+    <IconButton aria-label={label} sx={jumpButtonSx} onClick={onClick}>
+      {children}
+    </IconButton>
+  );
+}
 
 function PositionLabel({ feed }: { feed: Feed<number> }): ReactNode {
   return <ClockText text={formatPosition(useFeed(feed) ?? 0)} />;

@@ -26,6 +26,8 @@ export interface PlayerEngine {
   readonly currentPosition: number;
   readonly currentDuration: number | undefined;
   readonly currentVolume: number;
+  /** The latest speed factor (1.0 at first). */
+  readonly currentSpeed: number;
   readonly statusFeed: Feed<PlaybackStatus>;
   readonly positionFeed: Feed<number>;
   readonly durationFeed: Feed<number | undefined>;

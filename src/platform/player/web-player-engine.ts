@@ -86,6 +86,10 @@ export class WebPlayerEngine implements PlayerEngine {
     return this._volume;
   }
 
+  get currentSpeed(): number {
+    return this._speed;
+  }
+
   async loadFile(path: string): Promise<void> {
     this._checkUsable();
     const load = ++this._loads;
