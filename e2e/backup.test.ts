@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { executeAsAnotherTab } from './another-tab.ts';
-import { backupOf, readBackup, zipOf } from './backup.ts';
+import { backupOf, handMadeBackup, manifestEntry, readBackup, zipOf } from './backup.ts';
 import {
   consoleErrors,
   documentPaths,
@@ -69,6 +69,24 @@ async function restoreFrom(page: Page, file: { name: string; buffer: Buffer }): 
 async function closeNotices(page: Page): Promise<void> {
   // The notice leaves on its own timer; waiting for it keeps the next one alone on screen.
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Restores each file in turn: each stops with its reason, and the documents stay `kept`. */
+async function expectEachRefused(
+  page: Page,
+  cases: readonly { file: string; bytes: Buffer; says: string }[],
+  kept: readonly string[],
+): Promise<void> {
+  for (const { file, bytes, says } of cases) {
+    await test.step(file, async () => {
+      const notice = await restoreFrom(page, { name: file, buffer: bytes });
+      await expect(notice).toContainText('Restore stopped');
+      await expect(notice).toContainText(says);
+      await expect(notice).toContainText('Added: 0.');
+      expect(await documentPaths(page)).toEqual(kept);
+      await closeNotices(page);
+    });
+  }
 }
 
 test('round trip: three memos backed up, the site cleared, restored with titles and dates, playing', async () => {
@@ -190,19 +208,123 @@ test('a file that cannot be restored gets its notice and changes nothing', async
       { file: 'partial.zip', bytes: withoutFile, says: 'does not hold' },
       { file: 'notes.zip', bytes: Buffer.from('not a zip at all'), says: 'not a Hushnote backup' },
     ];
-    for (const { file, bytes, says } of cases) {
-      await test.step(file, async () => {
-        const notice = await restoreFrom(page, { name: file, buffer: bytes });
-        await expect(notice).toContainText('Restore stopped');
-        await expect(notice).toContainText(says);
-        await expect(notice).toContainText('Added: 0.');
-        expect(await documentPaths(page)).toEqual(['/documents/1700000000000.m4a']);
-        await closeNotices(page);
-      });
-    }
+    await expectEachRefused(page, cases, ['/documents/1700000000000.m4a']);
     const list = await openRecordsList(page);
     await expect(list.getByRole('listitem')).toHaveCount(1);
     expect(await listedRows(list)).toEqual([['Kept', '14:11:2023']]);
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('hand-made backups: each fault refused with its reason, blank titles dated, no room refused up front', async () => {
+  test.setTimeout(180_000);
+  const { context, page } = await launchApp();
+  try {
+    const tone = toneM4a(1);
+    await openStore(page);
+    const row = (file: string, changes: object = {}) => ({
+      file,
+      title: 'Memo',
+      created_at: 1700000000000,
+      duration: 1,
+      ...changes,
+    });
+    const forty = Array.from({ length: 40 }, (_, i) => `${1700000000000 + i}.m4a`);
+    const zip64Overrun = new Uint8Array([1, 0, 200, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const cases = [
+      {
+        file: 'forty-at-one.zip',
+        bytes: handMadeBackup([
+          manifestEntry(forty.map((file, i) => row(file, { created_at: 1700000000000 + i }))),
+          ...forty.map((name, i) => ({ name, data: tone, sharesWith: i === 0 ? undefined : 1 })),
+        ]),
+        says: 'damaged or incomplete',
+      },
+      {
+        file: 'lying-size.zip',
+        bytes: handMadeBackup([
+          manifestEntry([row('1.m4a')]),
+          { name: '1.m4a', data: tone, size: tone.length * 40 },
+        ]),
+        says: 'damaged or incomplete',
+      },
+      {
+        file: 'zip64-overrun.zip',
+        bytes: handMadeBackup([
+          manifestEntry([row('1.m4a')]),
+          { name: '1.m4a', data: tone, size: 0xffffffff, extra: zip64Overrun },
+        ]),
+        says: 'damaged or incomplete',
+      },
+      {
+        file: 'far-moment.zip',
+        bytes: handMadeBackup([
+          manifestEntry([row('1.m4a', { created_at: 2 ** 53 - 1 })]),
+          { name: '1.m4a', data: tone },
+        ]),
+        says: 'damaged or incomplete',
+      },
+      {
+        file: 'newer.zip',
+        bytes: handMadeBackup([manifestEntry([row('1.m4a')], 2), { name: '1.m4a', data: tone }]),
+        says: 'This backup was made by a newer version of Hushnote. Update the app, then try again.',
+      },
+    ];
+    await expectEachRefused(page, cases, []);
+
+    await test.step('blank titles', async () => {
+      const other = toneM4a(2);
+      const notice = await restoreFrom(page, {
+        name: 'blank.zip',
+        buffer: handMadeBackup([
+          manifestEntry([
+            row('a.m4a', { title: '', created_at: Date.UTC(2023, 10, 14, 22, 13) }),
+            row('b.m4a', { title: '   ', created_at: Date.UTC(2024, 0, 2, 7, 5) }),
+          ]),
+          { name: 'a.m4a', data: tone },
+          { name: 'b.m4a', data: other },
+        ]),
+      });
+      await expect(notice).toContainText('Added: 2.');
+      await closeNotices(page);
+      const list = await openRecordsList(page);
+      await expect(list.getByRole('listitem')).toHaveCount(2);
+      expect(await listedRows(list)).toEqual([
+        ['02:01:2024 07:05', '02:01:2024'],
+        ['14:11:2023 22:13', '14:11:2023'],
+      ]);
+      await closeList(list);
+    });
+
+    await test.step('no room', async () => {
+      const before = await documentPaths(page);
+      const session = await context.newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage!);
+      await session.send('Storage.overrideQuotaForOrigin', {
+        origin,
+        quotaSize: usage + 3 * 1024 * 1024,
+      });
+      try {
+        const long = toneM4a(200);
+        expect(long.length).toBeGreaterThan(3 * 1024 * 1024);
+        const notice = await restoreFrom(page, {
+          name: 'large.zip',
+          buffer: await backupOf([{ ...row('c.m4a', { created_at: 1 }), bytes: long }]),
+        });
+        await expect(notice).toContainText('There is not enough free storage');
+        await expect(notice).toContainText('Added: 0.');
+        expect(await documentPaths(page)).toEqual(before);
+        // Nothing went into the app's storage on the way either.
+        expect(
+          await page.evaluate(async () => (await navigator.storage.estimate()).usage!),
+        ).toBeLessThan(usage + 64 * 1024);
+      } finally {
+        await session.send('Storage.overrideQuotaForOrigin', { origin });
+      }
+    });
     expect(consoleErrors(page)).toEqual([]);
   } finally {
     await context.close();

@@ -31,6 +31,13 @@ const enUS = {
   restore_missing_file: 'The backup lists a recording that it does not hold.',
   restore_cancelled: 'The restore was cancelled.',
   restore_failed: 'The recordings could not be restored.',
+  restore_newer_version:
+    'This backup was made by a newer version of Hushnote. Update the app, then try again.',
+  restore_storage_full:
+    'Storage full: {added} recordings were restored before the storage ran out.',
+  restore_no_room:
+    'There is not enough free storage for the recordings in this backup. Free some space on this device, then try again.',
+  restore_busy: 'A restore is already running in another window.',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -65,6 +72,12 @@ const trTR: Record<AddedTextKey, string> = {
   restore_missing_file: 'Yedek, içinde olmayan bir kaydı listeliyor.',
   restore_cancelled: 'Geri yükleme iptal edildi.',
   restore_failed: 'Kayıtlar geri yüklenemedi.',
+  restore_newer_version:
+    'Bu yedek Hushnote’un daha yeni bir sürümüyle yapılmış. Uygulamayı güncelleyin, sonra yeniden deneyin.',
+  restore_storage_full: 'Depolama dolu: depolama alanı bitmeden önce {added} kayıt geri yüklendi.',
+  restore_no_room:
+    'Bu yedekteki kayıtlar için yeterli boş depolama alanı yok. Bu cihazda biraz yer açın, sonra yeniden deneyin.',
+  restore_busy: 'Başka bir pencerede zaten bir geri yükleme sürüyor.',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

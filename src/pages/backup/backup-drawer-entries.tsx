@@ -19,7 +19,7 @@ import { BackupState } from './backup-state.ts';
 
 // One for the app: a run outlives the drawer it was started from.
 const backupState = new BackupState({
-  navigation: { pop: () => pageStack.pop(), showNotice, translate, showDialog },
+  navigation: { showNotice, translate, showDialog },
   store: new SqliteService(),
   platform: webBackup,
   now: () => new Date(),

@@ -44,6 +44,7 @@ function backupOf(files: readonly (BackupRecording & { bytes: Uint8Array })[]) {
         compressedSize: bytes.length,
         size: bytes.length,
         localHeaderOffset: 0,
+        dataOffset: 0,
       },
     } satisfies ArchivedRecording,
     bytes,
@@ -56,6 +57,10 @@ class FakePlatform implements BackupPlatform {
   /** What the save-file picker answers; undefined: the user closed it. */
   target: BackupTarget | undefined;
   picked: PickedBackup | undefined;
+  /** What the browser estimates the app may still store. */
+  free = 1e9;
+  /** Every CRC-32 of a stored file the state asked for, by path. */
+  readonly crcReads: string[] = [];
 
   async chooseTarget() {
     return this.target;
@@ -67,19 +72,27 @@ class FakePlatform implements BackupPlatform {
     return this.files.get(path)?.length;
   }
   async storedCrc32(path: string) {
+    this.crcReads.push(path);
     return crc32(this.files.get(path)!);
   }
   async deleteFile(path: string) {
     this.files.delete(path);
   }
+  async hasRoomFor(bytes: number) {
+    return bytes <= this.free;
+  }
 
   /**
-   * A picked backup; opening it fails with `openFails`, restoring `damagedFile` fails its check,
-   * and restoring `heldFile` waits until the run is cancelled.
+   * A picked backup; opening it fails with `openFails`, restoring `failing.file` fails with
+   * `failing.kind`, and restoring `heldFile` waits until the run is cancelled.
    */
   pick(
     contents: ReturnType<typeof backupOf>,
-    faults: { openFails?: BackupErrorKind; damagedFile?: string; heldFile?: string } = {},
+    faults: {
+      openFails?: BackupErrorKind;
+      failing?: { file: string; kind: BackupErrorKind };
+      heldFile?: string;
+    } = {},
   ): void {
     this.picked = {
       open: async () => {
@@ -88,7 +101,9 @@ class FakePlatform implements BackupPlatform {
       },
       restore: async (recording, signal, onBytes) => {
         signal.throwIfAborted();
-        if (recording.file === faults.damagedFile) throw new BackupError('damaged', 'CRC-32');
+        if (recording.file === faults.failing?.file) {
+          throw new BackupError(faults.failing.kind, 'as the test says');
+        }
         if (recording.file === faults.heldFile) {
           await new Promise((_, reject) =>
             signal.addEventListener('abort', () => reject(signal.reason)),
@@ -113,9 +128,18 @@ function fakeNavigation(texts: Record<string, string>) {
     dialogs,
     notices,
     navigation: {
-      showDialog: (_build: unknown, options: { onClosed: () => void }) => dialogs.push(options),
-      pop: () => dialogs.pop()?.onClosed(),
-      showNotice: (title: string, message: string) => notices.push(`${title} | ${message}`),
+      showDialog: (_build: unknown, options: { onClosed: () => void }) => {
+        dialogs.push(options);
+        return () => {
+          const at = dialogs.indexOf(options);
+          if (at < 0) return;
+          dialogs.splice(at, 1);
+          options.onClosed();
+        };
+      },
+      showNotice: (title: string, message: string) => {
+        notices.push(`${title} | ${message}`);
+      },
       translate: (key: string) => texts[key] ?? key,
     },
   };
@@ -314,7 +338,9 @@ describe('restoring', () => {
 
   it('keeps what was restored before a damaged entry and stops there', async () => {
     const { state, platform, notices } = setUp();
-    platform.pick(backupOf([memo, party, third]), { damagedFile: '2000.m4a' });
+    platform.pick(backupOf([memo, party, third]), {
+      failing: { file: '2000.m4a', kind: 'damaged' },
+    });
     await state.restore();
     expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
     expect([...platform.files.keys()]).toEqual(['/documents/1000.m4a']);
@@ -358,6 +384,7 @@ describe('restoring', () => {
 
   it.each([
     ['not-a-backup', 'restore_not_a_backup'],
+    ['newer-version', 'restore_newer_version'],
     ['damaged', 'restore_damaged'],
     ['missing-file', 'restore_missing_file'],
   ] as const)('changes nothing for a file that is %s, and says so', async (kind, reason) => {
@@ -368,5 +395,106 @@ describe('restoring', () => {
     expect(platform.files.size).toBe(0);
     expect(dialogs).toEqual([]);
     expect(notices).toEqual([`restore_stopped | ${reason} restore_counts`]);
+  });
+});
+
+describe('restoring, within limits', () => {
+  const recording = (created_at: number, bytes: Uint8Array, title = `Memo ${created_at}`) => ({
+    file: `${created_at}.m4a`,
+    title,
+    created_at,
+    duration: 1,
+    bytes,
+  });
+
+  it('refuses a backup larger than the free storage before restoring anything', async () => {
+    const { state, platform, notices } = setUp({
+      restore_counts: 'Added: {added}. Already there: {present}.',
+    });
+    // One is there already and needs no room; the other two need 2 MB more than is free.
+    await saveRow(
+      platform,
+      { path: '/documents/1.m4a', duration: 1, title: 'x', created_at: 1 },
+      bytes(1),
+    );
+    const big = new Uint8Array(3 * 1024 * 1024);
+    const other = big.slice();
+    other[0] = 1;
+    platform.pick(backupOf([recording(1, bytes(1)), recording(2, big), recording(3, other)]));
+    platform.free = 4 * 1024 * 1024;
+    await state.restore();
+    expect(notices).toEqual(['restore_stopped | restore_no_room Added: 0. Already there: 1.']);
+    expect([...platform.files.keys()]).toEqual(['/documents/1.m4a']);
+    expect(await rows()).toHaveLength(1);
+
+    platform.free = 8 * 1024 * 1024;
+    await state.restore();
+    expect(notices[1]).toBe('restore_finished | Added: 2. Already there: 1.');
+  });
+
+  it('says how many were restored when the storage runs out on the way', async () => {
+    const { state, platform, notices } = setUp({
+      restore_storage_full: 'Storage full: {added} restored.',
+      restore_counts: 'Added: {added}.',
+    });
+    platform.pick(
+      backupOf([recording(1, bytes(1)), recording(2, bytes(2)), recording(3, bytes(3))]),
+      {
+        failing: { file: '3.m4a', kind: 'storage-full' },
+      },
+    );
+    await state.restore();
+    expect(notices).toEqual(['restore_stopped | Storage full: 2 restored. Added: 2.']);
+  });
+
+  it('restores a blank title under the date and time the list shows', async () => {
+    const { state, platform } = setUp();
+    const moment = Date.UTC(2023, 10, 14, 22, 13, 45);
+    platform.pick(
+      backupOf([recording(moment, bytes(1), ''), recording(moment + 60_000, bytes(2), ' \t ')]),
+    );
+    await state.restore();
+    expect((await rows()).map((row) => row.title)).toEqual([
+      '14:11:2023 22:14',
+      '14:11:2023 22:13',
+    ]);
+  });
+
+  it('tells copies apart reading each stored file once, however many share a size', async () => {
+    const { state, platform, notices } = setUp({
+      restore_counts: 'Added: {added}. Already there: {present}.',
+    });
+    const count = 300;
+    const content = (n: number) => bytes(n % 256, Math.floor(n / 256));
+    for (let n = 0; n < count; n++) {
+      await saveRow(
+        platform,
+        { path: `/documents/s${n}.m4a`, duration: 1, title: 's', created_at: 10_000 + n },
+        content(n),
+      );
+    }
+    // Every recording of the backup has the stored ones' size; half of them a stored content.
+    platform.pick(
+      backupOf(Array.from({ length: count }, (_, n) => recording(n + 1, content(n * 2)))),
+    );
+    await state.restore();
+    expect(notices).toEqual(['restore_finished | Added: 150. Already there: 150.']);
+    expect(platform.crcReads).toHaveLength(count);
+  });
+
+  it('closes its own progress dialog, leaving a dialog opened above it', async () => {
+    const { state, platform, dialogs, notices } = setUp();
+    platform.pick(backupOf([recording(1, bytes(1)), recording(2, bytes(2))]), {
+      heldFile: '2.m4a',
+    });
+    const run = state.restore();
+    await expect.poll(() => dialogs.length).toBe(1);
+    // As the save dialog of a recording that ended by itself would open.
+    const saveDialog = { onClosed: () => {} };
+    dialogs.push(saveDialog);
+    state.cancel();
+    await run;
+    expect(dialogs).toEqual([saveDialog]);
+    expect(notices).toEqual(['restore_stopped | restore_cancelled restore_counts']);
   });
 });

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
-import { insertRecord, type RecordRow, selectAllRecords } from '../../core/services/sqlite.ts';
+import {
+  insertRecord,
+  isStorageFull,
+  type RecordRow,
+  selectAllRecords,
+} from '../../core/services/sqlite.ts';
 import {
   type ArchivedRecording,
   BackupError,
@@ -18,14 +23,19 @@ import { logError } from '../../platform/log.ts';
 import type { Build } from '../../platform/navigation/index.ts';
 import { documentFileName } from '../../platform/shared/documents.ts';
 import type { PageNavigation, RecordStore } from '../page-services.ts';
+import { formatRecordDate } from '../records/format-date.ts';
+import { KnownRecordings } from './known-recordings.ts';
 
 export interface BackupServices {
-  readonly navigation: Pick<PageNavigation, 'pop' | 'showNotice' | 'translate'> & {
-    /** Opens a modal dialog; `onClosed` runs once it has been closed, whatever closed it. */
+  readonly navigation: Pick<PageNavigation, 'showNotice' | 'translate'> & {
+    /**
+     * Opens a modal dialog and yields what closes it; `onClosed` runs once it has been closed,
+     * whatever closed it.
+     */
     readonly showDialog: (
       build: Build,
       options: { dismissible: boolean; onClosed: () => void },
-    ) => void;
+    ) => () => void;
   };
   readonly store: RecordStore;
   readonly platform: BackupPlatform;
@@ -43,23 +53,42 @@ export interface BackupProgress {
 /** The bar moves in steps of half a percent: finer steps would only redraw it more often. */
 const progressSteps = 200;
 
-const reasonKeys: Record<BackupErrorKind | 'cancelled' | 'failed', string> = {
+type RestoreOutcome = BackupErrorKind | 'no-room' | 'cancelled' | 'failed';
+
+const reasonKeys: Record<RestoreOutcome, string> = {
   'not-a-backup': 'restore_not_a_backup',
+  'newer-version': 'restore_newer_version',
   damaged: 'restore_damaged',
   'missing-file': 'restore_missing_file',
+  'storage-full': 'restore_storage_full',
+  'no-room': 'restore_no_room',
   cancelled: 'restore_cancelled',
   failed: 'restore_failed',
 };
+
+/** Room kept free beyond the recordings' files, for their rows and the database's journal. */
+const restoreHeadroomBytes = 1024 * 1024;
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** A stored recording as duplicates are told by: its moment, its file's size and, once asked, CRC-32. */
-interface StoredRecording {
-  readonly path: string;
-  readonly created_at: number;
-  crc32?: number;
+/** The restore found less free storage than the recordings it would add take. */
+class NoRoomError extends Error {
+  override readonly name = 'NoRoomError';
+}
+
+/**
+ * The title a recording is restored under: its own, or, where that is blank (which the app
+ * never saves), its date and time as the list writes them ("14:11:2023 22:13", UTC).
+ */
+export function restoredTitle({ title, created_at }: Pick<RecordRow, 'title' | 'created_at'>) {
+  if (title.trim() !== '') return title;
+  const moment = new Date(created_at);
+  const time = [moment.getUTCHours(), moment.getUTCMinutes()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
+  return `${formatRecordDate(created_at)} ${time}`;
 }
 
 /**
@@ -70,7 +99,8 @@ export class BackupState {
   /** The progress of the run under way. */
   readonly progress = new ValueFeed<BackupProgress>();
   private _running = false;
-  private _dialogOpen = false;
+  /** Closes the progress dialog while it is open. */
+  private _closeDialog: (() => void) | undefined;
   private _abort: AbortController | undefined;
 
   constructor(private readonly _services: BackupServices) {}
@@ -171,36 +201,45 @@ export class BackupState {
     }
     const signal = this._openProgress('restoring_recordings');
     const counts = { added: 0, present: 0 };
-    const total = recordings.reduce((sum, { entry }) => sum + entry.size, 0) || 1;
-    let done = 0;
-    let outcome: keyof typeof reasonKeys | 'finished' = 'finished';
+    let outcome: RestoreOutcome | 'finished' = 'finished';
     try {
       const db = await this._services.store.database;
-      const stored = await this._storedBySize();
+      const known = await this._storedRecordings();
+      const adding: ArchivedRecording[] = [];
       for (const recording of recordings) {
         signal.throwIfAborted();
-        const { size } = recording.entry;
-        if (await this._isStored(stored, recording)) {
+        const { size, crc32 } = recording.entry;
+        if (await known.has(size, recording.created_at, crc32)) {
           counts.present++;
         } else {
-          const path = await picked.restore(recording, signal, (bytes) =>
-            this._report('restoring_recordings', (done + bytes) / total),
-          );
-          const { title, duration, created_at } = recording;
-          try {
-            await insertRecord(db, { path, duration, title, created_at });
-          } catch (error) {
-            // A file without its row would be restored again as new and never listed.
-            await this._services.platform.deleteFile(path).catch(logError);
-            throw error;
-          }
-          const sameSize = stored.get(size) ?? [];
-          stored.set(size, [...sameSize, { path, created_at, crc32: recording.entry.crc32 }]);
-          counts.added++;
+          known.add(size, recording.created_at, crc32);
+          adding.push(recording);
         }
-        done += size;
-        this._report('restoring_recordings', done / total);
       }
+      const total = adding.reduce((sum, { entry }) => sum + entry.size, 0);
+      const needed = total + restoreHeadroomBytes;
+      if (adding.length > 0 && !(await this._services.platform.hasRoomFor(needed))) {
+        throw new NoRoomError(`No room for the ${needed} bytes to restore`);
+      }
+      let done = 0;
+      for (const recording of adding) {
+        signal.throwIfAborted();
+        const path = await picked.restore(recording, signal, (bytes) =>
+          this._report('restoring_recordings', (done + bytes) / (total || 1)),
+        );
+        const { duration, created_at } = recording;
+        try {
+          await insertRecord(db, { path, duration, title: restoredTitle(recording), created_at });
+        } catch (error) {
+          // A file without its row would be restored again as new and never listed.
+          await this._services.platform.deleteFile(path).catch(logError);
+          throw error;
+        }
+        counts.added++;
+        done += recording.entry.size;
+        this._report('restoring_recordings', done / (total || 1));
+      }
+      this._report('restoring_recordings', 1);
     } catch (error) {
       outcome = this._reason(error);
     }
@@ -208,69 +247,55 @@ export class BackupState {
     this._restoreEnded(outcome, counts);
   }
 
-  private _reason(error: unknown): keyof typeof reasonKeys {
-    if (error instanceof BackupError) {
-      logError(error);
-      return error.kind;
-    }
+  private _reason(error: unknown): RestoreOutcome {
     if (isAbort(error)) return 'cancelled';
     logError(error);
-    return 'failed';
+    if (error instanceof BackupError) return error.kind;
+    if (error instanceof NoRoomError) return 'no-room';
+    return isStorageFull(error) ? 'storage-full' : 'failed';
   }
 
-  /** The stored recordings whose files are there, by file size. */
-  private async _storedBySize(): Promise<Map<number, StoredRecording[]>> {
+  /** The stored recordings whose files are there. */
+  private async _storedRecordings(): Promise<KnownRecordings> {
+    const { platform } = this._services;
+    const known = new KnownRecordings((path) => platform.storedCrc32(path));
     const rows = await selectAllRecords(await this._services.store.database);
-    const bySize = new Map<number, StoredRecording[]>();
     for (const { path, created_at } of rows) {
-      const size = await this._services.platform.storedSize(path);
-      if (size === undefined) continue;
-      bySize.set(size, [...(bySize.get(size) ?? []), { path, created_at }]);
+      const size = await platform.storedSize(path);
+      if (size !== undefined) known.addStored(path, size, created_at);
     }
-    return bySize;
-  }
-
-  /** Already there: a recording of the same moment and size, or one of the same content. */
-  private async _isStored(
-    bySize: Map<number, StoredRecording[]>,
-    { created_at, entry }: ArchivedRecording,
-  ): Promise<boolean> {
-    const candidates = bySize.get(entry.size) ?? [];
-    if (candidates.some((candidate) => candidate.created_at === created_at)) return true;
-    for (const candidate of candidates) {
-      candidate.crc32 ??= await this._services.platform.storedCrc32(candidate.path);
-      if (candidate.crc32 === entry.crc32) return true;
-    }
-    return false;
+    return known;
   }
 
   private _restoreEnded(
-    outcome: keyof typeof reasonKeys | 'finished',
+    outcome: RestoreOutcome | 'finished',
     counts: { added: number; present: number },
   ): void {
     const { translate } = this._services.navigation;
-    const tally = translate('restore_counts')
-      .replace('{added}', String(counts.added))
-      .replace('{present}', String(counts.present));
+    const fill = (text: string) =>
+      text.replace('{added}', String(counts.added)).replace('{present}', String(counts.present));
+    const tally = fill(translate('restore_counts'));
     if (outcome === 'finished') {
       this._notice('restore_finished', tally);
     } else {
-      this._notice('restore_stopped', `${translate(reasonKeys[outcome])} ${tally}`);
+      this._notice('restore_stopped', `${fill(translate(reasonKeys[outcome]))} ${tally}`);
     }
   }
 
   private _openProgress(titleKey: BackupProgress['titleKey']): AbortSignal {
     this._abort = new AbortController();
     this.progress.send({ titleKey, fraction: 0 });
-    this._dialogOpen = true;
-    this._services.navigation.showDialog(() => this._services.buildProgressDialog(this), {
-      dismissible: false,
-      // The back action closes the dialog as its cancel button would.
-      onClosed: () => {
-        this._dialogOpen = false;
-        this.cancel();
+    this._closeDialog = this._services.navigation.showDialog(
+      () => this._services.buildProgressDialog(this),
+      {
+        dismissible: false,
+        // The back action closes the dialog as its cancel button would.
+        onClosed: () => {
+          this._closeDialog = undefined;
+          this.cancel();
+        },
       },
-    });
+    );
     return this._abort.signal;
   }
 
@@ -279,11 +304,12 @@ export class BackupState {
     if (step !== this.progress.value?.fraction) this.progress.send({ titleKey, fraction: step });
   }
 
+  /** Closes the progress dialog by its own handle: another dialog may have opened above it. */
   private _closeProgress(): void {
     this._abort = undefined;
-    if (!this._dialogOpen) return;
-    this._dialogOpen = false;
-    this._services.navigation.pop();
+    const close = this._closeDialog;
+    this._closeDialog = undefined;
+    close?.();
   }
 
   private _notice(titleKey: string, message: string): void {

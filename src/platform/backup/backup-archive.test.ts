@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { byteSource, entryBytes, zipFiles } from '../../testing/zip-fixtures.ts';
+import {
+  byteSource,
+  entryBytes,
+  type HandMadeEntry,
+  handMadeZip,
+  zipFiles,
+} from '../../testing/zip-fixtures.ts';
 import {
   BackupError,
   backupFileName,
@@ -37,8 +43,8 @@ describe('backup archive', () => {
   it('reads back every listed recording with its row and its file byte for byte', async () => {
     const opened = await openBackup(byteSource(backup));
     expect(opened.map(({ entry, ...row }) => row)).toEqual(recordings);
-    expect(await entryBytes(backup, opened[0]!)).toEqual(audio);
-    expect(await entryBytes(backup, opened[1]!)).toEqual(second);
+    expect(entryBytes(backup, opened[0]!)).toEqual(audio);
+    expect(entryBytes(backup, opened[1]!)).toEqual(second);
     const crc = new Crc32();
     crc.update(audio);
     expect(opened[0]!.entry).toMatchObject({ size: audio.length, crc32: crc.value, method: 0 });
@@ -54,9 +60,7 @@ describe('backup archive', () => {
     );
     const [recording] = await openBackup(byteSource(bytes));
     expect(recording).toMatchObject({ file: '1.m4a', title: 't', created_at: 1, duration: 2 });
-    expect(new TextDecoder().decode(await entryBytes(bytes, recording!))).toBe(
-      'PK\x07\x08 hello audio',
-    );
+    expect(new TextDecoder().decode(entryBytes(bytes, recording!))).toBe('PK\x07\x08 hello audio');
   });
 
   const manifestWith = (manifest: unknown) =>
@@ -91,6 +95,11 @@ describe('backup archive', () => {
     [
       'a manifest of a later version',
       () => manifestWith({ format: 'hushnote-backup', version: 2, recordings: [] }),
+      'newer-version',
+    ],
+    [
+      'a manifest of no version',
+      () => manifestWith({ format: 'hushnote-backup', version: '1', recordings: [] }),
       'not-a-backup',
     ],
     ['a manifest that is no JSON', () => zipFiles({ [manifestName]: '{"format":' }), 'damaged'],
@@ -113,8 +122,145 @@ describe('backup archive', () => {
     expect(await failure(await make())).toBe(kind);
   });
 
+  it('reads a manifest whose recordings carry fields it does not know', async () => {
+    const [recording] = await openBackup(
+      byteSource(
+        await zipFiles({
+          [manifestName]: JSON.stringify({
+            format: 'hushnote-backup',
+            version: 1,
+            recordings: [{ ...recordings[1], later: [1, 2] }],
+          }),
+          [recordings[1]!.file]: second,
+        }),
+      ),
+    );
+    expect(recording).toMatchObject(recordings[1]!);
+  });
+
   it('names a backup after the local day it was made', () => {
     expect(backupFileName(new Date(2026, 11, 20, 23, 59))).toBe('hushnote-backup-2026-12-20.zip');
     expect(backupFileName(new Date(2027, 0, 5, 0, 0))).toBe('hushnote-backup-2027-01-05.zip');
+  });
+});
+
+describe('backup archive, hand-made zips', () => {
+  const manifestOf = (rows: readonly object[]): HandMadeEntry => ({
+    name: manifestName,
+    data: JSON.stringify({ format: 'hushnote-backup', version: 1, recordings: rows }),
+  });
+  const row = (file: string, changes: object = {}) => ({
+    file,
+    title: 't',
+    created_at: 1700000000000,
+    duration: 1,
+    ...changes,
+  });
+  const sound = new Uint8Array(4000).fill(7);
+
+  /** The kind it is refused as, and the largest single read it took to tell. */
+  async function refusal(entries: readonly HandMadeEntry[]) {
+    const bytes = handMadeZip(entries);
+    let largestRead = 0;
+    const source = {
+      size: bytes.length,
+      read: async (start: number, end: number) => {
+        largestRead = Math.max(largestRead, end - start);
+        return bytes.slice(start, end);
+      },
+    };
+    const error = await openBackup(source).then(
+      () => undefined,
+      (thrown: unknown) => thrown,
+    );
+    if (!(error instanceof BackupError)) throw new Error(`Expected a BackupError, got ${error}`);
+    return { kind: error.kind, largestRead };
+  }
+
+  it('opens a sound hand-made backup, so that each refusal below is its fault alone', async () => {
+    const bytes = handMadeZip([manifestOf([row('1.m4a')]), { name: '1.m4a', data: sound }]);
+    const [recording] = await openBackup(byteSource(bytes));
+    expect(entryBytes(bytes, recording!)).toEqual(sound);
+  });
+
+  const forty = Array.from({ length: 40 }, (_, i) => `${i + 1}.m4a`);
+  const zip64Extra = (declared: number, given: number) => {
+    const extra = new DataView(new ArrayBuffer(4 + given));
+    extra.setUint16(0, 0x0001, true);
+    extra.setUint16(2, declared, true);
+    return new Uint8Array(extra.buffer);
+  };
+  it.each<[string, HandMadeEntry[]]>([
+    [
+      'forty directory records pointing at one stored file',
+      [
+        manifestOf(forty.map((file, i) => row(file, { created_at: i }))),
+        ...forty.map((name, i) => ({ name, data: sound, sharesWith: i === 0 ? undefined : 1 })),
+      ],
+    ],
+    [
+      'two records pointing at one stored file, in a zip large enough for both',
+      [
+        manifestOf([row('1.m4a'), row('2.m4a', { created_at: 1 })]),
+        { name: '1.m4a', data: sound, gap: 5000 },
+        { name: '2.m4a', data: sound, sharesWith: 1 },
+      ],
+    ],
+    [
+      'an entry whose data runs into the directory',
+      [
+        manifestOf([row('1.m4a')]),
+        { name: '1.m4a', data: sound, size: 4060, compressedSize: 4060 },
+      ],
+    ],
+    ['a manifest stored in fewer bytes than it declares', [{ ...manifestOf([]), size: 100_000 }]],
+    [
+      'a recording stored in fewer bytes than it declares',
+      [manifestOf([row('1.m4a')]), { name: '1.m4a', data: sound, size: 4_000_000 }],
+    ],
+    [
+      'a ZIP64 field that runs past its record',
+      [
+        manifestOf([row('1.m4a')]),
+        { name: '1.m4a', data: sound, size: 0xffffffff, extra: zip64Extra(200, 8) },
+      ],
+    ],
+    [
+      'a ZIP64 field too short for the size it replaces',
+      [
+        manifestOf([row('1.m4a')]),
+        { name: '1.m4a', data: sound, size: 0xffffffff, extra: zip64Extra(4, 4) },
+      ],
+    ],
+    ['two entries of one name', [manifestOf([]), manifestOf([])]],
+    [
+      'a manifest listing one file twice',
+      [manifestOf([row('1.m4a'), row('1.m4a', { created_at: 1 })]), { name: '1.m4a', data: sound }],
+    ],
+    ...[2 ** 53 - 1, 8.64e15 + 1, -1].map((created_at): [string, HandMadeEntry[]] => [
+      `a moment past the calendar (${created_at})`,
+      [manifestOf([row('1.m4a', { created_at })]), { name: '1.m4a', data: sound }],
+    ]),
+  ])('refuses as damaged: %s', async (_case, entries) => {
+    expect((await refusal(entries)).kind).toBe('damaged');
+  });
+
+  it('refuses a manifest that declares 100 bytes stored in 8 MB without reading the 8 MB', async () => {
+    const text = JSON.stringify({ format: 'hushnote-backup', version: 1, recordings: [] });
+    const padded = new Uint8Array(8 * 1024 * 1024);
+    padded.set(new TextEncoder().encode(text));
+    const { kind, largestRead } = await refusal([
+      { name: manifestName, data: padded, size: text.length },
+    ]);
+    expect(kind).toBe('damaged');
+    expect(largestRead).toBeLessThan(100_000);
+  });
+
+  it('takes the last moment a date can hold', async () => {
+    const bytes = handMadeZip([
+      manifestOf([row('1.m4a', { created_at: 8.64e15 })]),
+      { name: '1.m4a', data: sound },
+    ]);
+    expect((await openBackup(byteSource(bytes)))[0]?.created_at).toBe(8.64e15);
   });
 });

@@ -13,10 +13,16 @@ import {
 
 export const manifestName = 'hushnote-backup.json';
 const formatName = 'hushnote-backup';
+/**
+ * The version this app writes. A manifest of an earlier version is read as well; fields that a
+ * version adds are optional, so that every backup ever made still restores.
+ */
 const formatVersion = 1;
 /** Far more than the manifest of any real set of recordings; more is not one the app wrote. */
 const maxManifestBytes = 16 * 1024 * 1024;
 const storedMethod = 0;
+/** The latest moment a Date can hold, in milliseconds since the epoch: 13 September 275760. */
+const maxMoment = 8.64e15;
 
 /** One recording as the manifest lists it. */
 export interface BackupRecording {
@@ -31,7 +37,13 @@ export interface ArchivedRecording extends BackupRecording {
   readonly entry: ZipEntry;
 }
 
-export type BackupErrorKind = 'not-a-backup' | 'damaged' | 'missing-file';
+export type BackupErrorKind =
+  | 'not-a-backup'
+  | 'newer-version'
+  | 'damaged'
+  | 'missing-file'
+  /** The device's storage cannot take what the backup holds, or ran out while restoring. */
+  | 'storage-full';
 
 /** Why a chosen file cannot be restored (from); `detail` is for the debug log. */
 export class BackupError extends Error {
@@ -79,26 +91,44 @@ export async function openBackup(source: ByteSource): Promise<ArchivedRecording[
     if (!(error instanceof ZipFormatError)) throw error;
     throw new BackupError(error.kind === 'not-zip' ? 'not-a-backup' : 'damaged', error.message);
   }
-  const byName = new Map(entries.map((entry) => [entry.name, entry]));
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    if (byName.has(entry.name)) throw new BackupError('damaged', `Two entries named ${entry.name}`);
+    byName.set(entry.name, entry);
+  }
   const manifestEntry = byName.get(manifestName);
   if (!manifestEntry) throw new BackupError('not-a-backup', `The zip holds no ${manifestName}`);
   const recordings = parseManifest(await readManifest(source, manifestEntry));
+  const listed = new Set<string>();
   return recordings.map((recording) => {
     const entry = byName.get(recording.file);
     if (!entry) throw new BackupError('missing-file', `The zip lacks ${recording.file}`);
     if (entry.method !== storedMethod) {
       throw new BackupError('damaged', `${recording.file} is compressed`);
     }
+    checkStoredSizes(entry);
+    if (listed.has(recording.file)) {
+      throw new BackupError('damaged', `${recording.file} is listed twice`);
+    }
+    listed.add(recording.file);
     return { ...recording, entry };
   });
+}
+
+/** A stored entry's data is its content: sizes that differ are a lie about one or the other. */
+function checkStoredSizes(entry: ZipEntry): void {
+  if (entry.compressedSize !== entry.size) {
+    throw new BackupError('damaged', `${entry.name} is stored with two different sizes`);
+  }
 }
 
 async function readManifest(source: ByteSource, entry: ZipEntry): Promise<string> {
   if (entry.method !== storedMethod || entry.size > maxManifestBytes) {
     throw new BackupError('not-a-backup', 'The manifest is not one the app writes');
   }
+  checkStoredSizes(entry);
   try {
-    const { start, end } = await entryDataRange(source, entry);
+    const { start, end } = entryDataRange(entry);
     const bytes = await source.read(start, end);
     const crc = new Crc32();
     crc.update(bytes);
@@ -107,7 +137,7 @@ async function readManifest(source: ByteSource, entry: ZipEntry): Promise<string
     }
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
-    if (error instanceof ZipFormatError || error instanceof TypeError) {
+    if (error instanceof TypeError) {
       throw new BackupError('damaged', `The manifest cannot be read: ${error.message}`);
     }
     throw error;
@@ -124,8 +154,12 @@ function parseManifest(text: string): BackupRecording[] {
   if (!isObject(manifest) || manifest.format !== formatName) {
     throw new BackupError('not-a-backup', 'The manifest names another format');
   }
-  if (manifest.version !== formatVersion) {
-    throw new BackupError('not-a-backup', `Manifest version ${String(manifest.version)}`);
+  const { version } = manifest;
+  if (!Number.isSafeInteger(version) || (version as number) < 1) {
+    throw new BackupError('not-a-backup', `Manifest version ${String(version)}`);
+  }
+  if ((version as number) > formatVersion) {
+    throw new BackupError('newer-version', `Manifest version ${String(version)}`);
   }
   const listed = manifest.recordings;
   if (!Array.isArray(listed) || !listed.every(isRecording)) {
@@ -146,6 +180,7 @@ function isRecording(value: unknown): value is BackupRecording {
     typeof value.title === 'string' &&
     Number.isSafeInteger(value.created_at) &&
     (value.created_at as number) >= 0 &&
+    (value.created_at as number) <= maxMoment &&
     Number.isSafeInteger(value.duration) &&
     (value.duration as number) >= 0
   );

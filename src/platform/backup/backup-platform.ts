@@ -53,4 +53,6 @@ export interface BackupPlatform {
   /** The CRC-32 of a stored recording's file, to tell one backed-up file from another. */
   storedCrc32(path: string): Promise<number>;
   deleteFile(path: string): Promise<void>;
+  /** Whether the app's storage can take `bytes` more now. */
+  hasRoomFor(bytes: number): Promise<boolean>;
 }

@@ -16,7 +16,7 @@ import type {
   PickedBackup,
 } from './backup-platform.ts';
 import { Crc32 } from './crc32.ts';
-import { type ByteSource, entryDataRange, ZipFormatError } from './zip-directory.ts';
+import { type ByteSource, entryDataRange } from './zip-directory.ts';
 
 declare global {
   interface FileSystemFileHandle {
@@ -36,6 +36,7 @@ declare global {
 // download, and files being restored.
 const outgoingFolder = 'backup-outgoing';
 const restoringFolder = 'backup-restoring';
+const roomProbeName = 'room.probe';
 /** A downloaded backup's copy is kept this long, for the download to read it. */
 const outgoingKeepMs = 10 * 60_000;
 
@@ -197,7 +198,7 @@ function pickedBackup(file: File): PickedBackup {
       await clearFolder(restoringFolder);
       return openBackup(source);
     },
-    restore: (recording, signal, onBytes) => restoreFile(file, source, recording, signal, onBytes),
+    restore: (recording, signal, onBytes) => restoreFile(file, recording, signal, onBytes),
   };
 }
 
@@ -222,15 +223,28 @@ async function exists(directory: FileSystemDirectoryHandle, name: string): Promi
   }
 }
 
+/** Names tried for one recording before the restore gives up on it. */
+const freeNameTries = 1000;
+
 /**
  * A file name of the app's own making, never one read from the backup: the recording's
  * `created_at` in milliseconds, moved on by one while that name is taken.
  */
-async function freeName(documents: FileSystemDirectoryHandle, createdAt: number): Promise<string> {
-  for (let moment = createdAt; ; moment++) {
-    const name = `${moment}.m4a`;
+async function freeName(
+  documents: FileSystemDirectoryHandle,
+  createdAt: number,
+  signal: AbortSignal,
+): Promise<string> {
+  for (let tries = 0; tries < freeNameTries; tries++) {
+    signal.throwIfAborted();
+    const name = `${createdAt + tries}.m4a`;
     if (!(await exists(documents, name))) return name;
   }
+  throw new Error(`No free file name near ${createdAt}.m4a`);
+}
+
+function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 /** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
@@ -266,19 +280,12 @@ async function copySlices(
 
 async function restoreFile(
   file: File,
-  source: ByteSource,
   recording: ArchivedRecording,
   signal: AbortSignal,
   onBytes: (bytes: number) => void,
 ): Promise<string> {
   const { entry } = recording;
-  let range: { start: number; end: number };
-  try {
-    range = await entryDataRange(source, entry);
-  } catch (error) {
-    if (error instanceof ZipFormatError) throw new BackupError('damaged', error.message);
-    throw error;
-  }
+  const range = entryDataRange(entry);
   const work = await folder(restoringFolder);
   const documents = await documentsDirectoryHandle();
   const tempName = `${recording.created_at}.part`;
@@ -297,11 +304,12 @@ async function restoreFile(
     if (!(await holdsAudio(await temp.getFile()))) {
       throw new BackupError('damaged', `${recording.file} is no MP4 with an audio track`);
     }
-    const name = await freeName(documents, recording.created_at);
+    const name = await freeName(documents, recording.created_at, signal);
     await temp.move(documents, name);
     return documentPath(name);
   } catch (error) {
     await removeIfPresent(work, tempName);
+    if (isQuotaExceeded(error)) throw new BackupError('storage-full', String(error));
     throw error;
   }
 }
@@ -323,10 +331,37 @@ async function storedCrc32(path: string): Promise<number> {
   return crc.value;
 }
 
+/**
+ * Asks the browser's estimate first; where that leaves room, a file is grown to the size and
+ * dropped unwritten, since the estimate knows nothing of a full disk, nor of a quota shrunk
+ * through DevTools, and the file system refuses a size that does not fit.
+ */
+async function hasRoomFor(bytes: number): Promise<boolean> {
+  const { quota, usage } = (await navigator.storage.estimate?.()) ?? {};
+  if (quota !== undefined && bytes > quota - (usage ?? 0)) return false;
+  const work = await folder(restoringFolder);
+  const probe = await work.getFileHandle(roomProbeName, { create: true });
+  try {
+    const writable = await probe.createWritable();
+    try {
+      await writable.truncate(bytes);
+      return true;
+    } catch (error) {
+      if (isQuotaExceeded(error)) return false;
+      throw error;
+    } finally {
+      await writable.abort().catch(() => {});
+    }
+  } finally {
+    await removeIfPresent(work, roomProbeName);
+  }
+}
+
 export const webBackup: BackupPlatform = {
   chooseTarget,
   pickBackup,
   storedSize,
   storedCrc32,
   deleteFile,
+  hasRoomFor,
 };

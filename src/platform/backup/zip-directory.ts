@@ -20,6 +20,8 @@ export interface ZipEntry {
   readonly compressedSize: number;
   readonly size: number;
   readonly localHeaderOffset: number;
+  /** Where the entry's data begins, past its local header. */
+  readonly dataOffset: number;
 }
 
 /** `not-zip`: no zip at all; `damaged`: a zip whose structure is cut short or inconsistent. */
@@ -45,6 +47,8 @@ const localHeaderLength = 30;
 const maxCommentLength = 0xffff;
 /** A directory larger than this is not one the app wrote; it would only fill memory. */
 const maxDirectoryBytes = 64 * 1024 * 1024;
+/** Far more entries than recordings anyone keeps; each costs a read of its local header. */
+export const maxEntries = 100_000;
 
 const damaged = (message: string) => new ZipFormatError('damaged', message);
 
@@ -121,6 +125,7 @@ function applyZip64(
   for (let at = 0; at + 4 <= extra.byteLength; ) {
     const id = extra.getUint16(at, true);
     const length = extra.getUint16(at + 2, true);
+    if (at + 4 + length > extra.byteLength) throw damaged('An extra field runs past its record');
     if (id === 0x0001) {
       let next = at + 4;
       const take = () => {
@@ -140,14 +145,11 @@ function applyZip64(
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
-/** Every entry of the zip's central directory, in directory order. */
-export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> {
-  const extent = await directoryExtent(source);
-  if (extent.size > maxDirectoryBytes) throw damaged('The directory is too large');
-  if (extent.offset + extent.size > extent.limit) throw damaged('The directory overruns its end');
-  const directory = await readExactly(source, extent.offset, extent.size);
+type CentralRecord = Omit<ZipEntry, 'dataOffset'>;
+
+function readCentralRecords(directory: DataView): CentralRecord[] {
   const bytes = new Uint8Array(directory.buffer, directory.byteOffset, directory.byteLength);
-  const entries: ZipEntry[] = [];
+  const records: CentralRecord[] = [];
   for (let at = 0; at < directory.byteLength; ) {
     if (
       at + 46 > directory.byteLength ||
@@ -155,6 +157,7 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
     ) {
       throw damaged('A directory record is broken');
     }
+    if (records.length === maxEntries) throw damaged('The directory lists too many entries');
     const nameLength = directory.getUint16(at + 28, true);
     const extraLength = directory.getUint16(at + 30, true);
     const commentLength = directory.getUint16(at + 32, true);
@@ -168,7 +171,7 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
       localHeaderOffset: directory.getUint32(at + 42, true),
     };
     applyZip64(new DataView(directory.buffer, directory.byteOffset + extraAt, extraLength), fields);
-    entries.push({
+    records.push({
       name: utf8.decode(bytes.subarray(nameAt, extraAt)),
       method: directory.getUint16(at + 10, true),
       crc32: directory.getUint32(at + 16, true),
@@ -176,24 +179,57 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
     });
     at = next;
   }
-  if (entries.length !== extent.count) throw damaged('The directory lists the wrong count');
-  return entries;
+  return records;
 }
 
-/** Where an entry's data lies in the file, read from its local header. */
-export async function entryDataRange(
-  source: ByteSource,
-  entry: ZipEntry,
-): Promise<{ start: number; end: number }> {
-  const header = await readExactly(source, entry.localHeaderOffset, localHeaderLength);
-  if (header.getUint32(0, true) !== localHeaderSignature)
+/** The entry of a record, with where its data begins as its local header says. */
+async function locate(source: ByteSource, record: CentralRecord): Promise<ZipEntry> {
+  const header = await readExactly(source, record.localHeaderOffset, localHeaderLength);
+  if (header.getUint32(0, true) !== localHeaderSignature) {
     throw damaged('A local header is missing');
-  const start =
-    entry.localHeaderOffset +
+  }
+  const dataOffset =
+    record.localHeaderOffset +
     localHeaderLength +
     header.getUint16(26, true) +
     header.getUint16(28, true);
-  const end = start + entry.compressedSize;
-  if (end > source.size) throw damaged('An entry runs past the end');
-  return { start, end };
+  return { ...record, dataOffset };
+}
+
+/**
+ * Every entry of the zip's central directory, in directory order. Refuses a zip whose entries
+ * share bytes: each entry's local header and data must lie apart from every other's and before
+ * the directory, as any zip writer lays them out. Without that, a small file whose entries all
+ * point at one large stretch of data would unpack to any size.
+ */
+export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> {
+  const extent = await directoryExtent(source);
+  if (extent.count > maxEntries) throw damaged('The directory lists too many entries');
+  if (extent.size > maxDirectoryBytes) throw damaged('The directory is too large');
+  if (extent.offset + extent.size > extent.limit) throw damaged('The directory overruns its end');
+  const records = readCentralRecords(await readExactly(source, extent.offset, extent.size));
+  if (records.length !== extent.count) throw damaged('The directory lists the wrong count');
+  let listed = 0;
+  for (const { compressedSize } of records) listed += compressedSize;
+  if (listed > extent.offset) throw damaged('The entries are larger than the zip');
+  const entries: ZipEntry[] = [];
+  for (const record of records) entries.push(await locate(source, record));
+  const spans = entries
+    .map((entry) => ({
+      start: entry.localHeaderOffset,
+      end: entry.dataOffset + entry.compressedSize,
+    }))
+    .sort((a, b) => a.start - b.start);
+  let end = 0;
+  for (const span of spans) {
+    if (span.start < end) throw damaged('Two entries overlap');
+    end = span.end;
+  }
+  if (end > extent.offset) throw damaged('An entry runs into the directory');
+  return entries;
+}
+
+/** Where an entry's data lies in the file. */
+export function entryDataRange(entry: ZipEntry): { start: number; end: number } {
+  return { start: entry.dataOffset, end: entry.dataOffset + entry.compressedSize };
 }
