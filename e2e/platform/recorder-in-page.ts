@@ -29,20 +29,22 @@ export async function loadRecorderModules(page: Page): Promise<void> {
   });
 }
 
-/** Starts a recording at a new path; returns the path once the recorder is writing. */
-export async function startRecording(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const path = `/documents/${Date.now()}.m4a`;
+/**
+ * Starts a recording at `path` (by default one named after now); returns the path of the file the
+ * recorder writes once it is writing.
+ */
+export async function startRecording(page: Page, path?: string): Promise<string> {
+  return page.evaluate(async (asked) => {
     window.startCalledAt = performance.now();
-    await window.recorder.audioRecorder.startRecording({
-      path,
+    const written = await window.recorder.audioRecorder.startRecording({
+      path: asked ?? `/documents/${Date.now()}.m4a`,
       encoder: 'aac',
       bitRate: 128000,
       samplingRate: 44100.0,
     });
     window.startedAt = performance.now();
-    return path;
-  });
+    return written;
+  }, path);
 }
 
 /**

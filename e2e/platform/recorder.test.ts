@@ -163,6 +163,25 @@ test('a second tab leaves a running recording alone', async () => {
   await context.close();
 });
 
+test('a new recording moves on past the names of existing files and overwrites none', async () => {
+  const { context, page } = await launchApp({ ...blankPage, microphone: true });
+  await loadRecorderModules(page);
+  // A restored recording named after a moment still to come, and the one after it.
+  const stamp = Date.now() + 3_600_000;
+  const saved = toneM4a(1);
+  for (const n of [0, 1]) await writeOpfsFile(page, `/documents/${stamp + n}.m4a`, saved);
+
+  const path = await startRecording(page, `/documents/${stamp}.m4a`);
+  expect(path).toBe(`/documents/${stamp + 2}.m4a`);
+  await waitForDurableAudio(page, path, 1);
+  await stopRecording(page);
+  for (const n of [0, 1]) {
+    expect((await readOpfsFile(page, `/documents/${stamp + n}.m4a`)).equals(saved)).toBe(true);
+  }
+  expect(Number(ffprobe(await readOpfsFile(page, path)).format.duration)).toBeGreaterThan(0.5);
+  await context.close();
+});
+
 test('a leftover recording that holds no audio is removed', async () => {
   const first = await launchApp({ ...blankPage, microphone: true });
   await loadRecorderModules(first.page);

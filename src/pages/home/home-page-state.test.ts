@@ -62,6 +62,8 @@ class FakeRecorder implements AudioRecorder {
   running = false;
   readonly started: RecordingOptions[] = [];
   startedAt = 0;
+  /** The file names already taken, which a start moves past as the recorder does. */
+  readonly taken = new Set<string>();
   private readonly _listeners = new Set<() => void>();
 
   async checkPermission() {
@@ -73,6 +75,9 @@ class FakeRecorder implements AudioRecorder {
     this.started.push(options);
     this.running = true;
     this.startedAt = Date.now();
+    let path = options.path;
+    while (this.taken.has(path)) path = path.replace(/\d+/, (stamp) => String(Number(stamp) + 1));
+    return path;
   }
   /** The file holds the time between start and stop, less what was lost. */
   async stopRecording() {
@@ -272,6 +277,21 @@ describe('home screen state', () => {
     ]);
     expect(settled).toEqual([state._path]);
     expect(openEntries().at(-1)).toMatchObject({ title: 'success', message: 'record_saved' });
+  });
+
+  it('saves a recording under the free name the recorder moved to, not the taken one', async () => {
+    current = openHomePage();
+    const { state, recorder } = current;
+    const taken = `/documents/${Date.now()}.m4a`;
+    recorder.taken.add(taken);
+    await state._start();
+    expect(recorder.started[0]!.path).toBe(taken);
+    expect(state._path).not.toBe(taken);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await state._stop();
+    await tapSave('Moved on');
+    expect((await rows()).map((row) => [row.title, row.path])).toEqual([['Moved on', state._path]]);
+    expect(current.settled).toEqual([state._path]);
   });
 
   it('taps while a start or a stop is under way change nothing, and none starts while naming', async () => {

@@ -169,7 +169,7 @@ export class _HomePageState extends PageState {
       this.setState(() => {
         this._path = path;
       });
-      await this._services.recorder.startRecording({
+      const written = await this._services.recorder.startRecording({
         path: this._path,
         encoder: 'aac',
         bitRate: 128000,
@@ -177,6 +177,8 @@ export class _HomePageState extends PageState {
       });
       const running = (await this._services.recorder.queryRecording()) === true;
       this.setState(() => {
+        // The recorder moves on to a free name where a file of this one exists already.
+        this._path = written;
         this._isRecording = running;
         this._recordDuration = 0;
       });

@@ -9,8 +9,11 @@ export interface RecordingOptions {
 export interface AudioRecorder {
   /** May the app record from the microphone; asks the user where the answer is still open. */
   checkPermission(): Promise<boolean | undefined>;
-  /** Completes once the recorder is writing the file at `path`. */
-  startRecording(options: RecordingOptions): Promise<void>;
+  /**
+   * Completes once the recorder is writing a new file, with that file's path: `path`, or, where a
+   * file of that name exists already, the next free name after it. No file is ever overwritten.
+   */
+  startRecording(options: RecordingOptions): Promise<string>;
   /**
    * Completes once the file is final and closed, with the seconds of audio it holds; undefined
    * when no file was kept (nothing was recording, or nothing was captured).

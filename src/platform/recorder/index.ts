@@ -5,6 +5,7 @@
 import { withDeadline } from '../deadline.ts';
 import { getDocumentsDirectory } from '../files.ts';
 import { logText } from '../log.ts';
+import { documentPath } from '../shared/documents.ts';
 import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
 import { openMicrophone, stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
@@ -65,7 +66,7 @@ class WebAudioRecorder implements AudioRecorder {
     return checkMicrophonePermission();
   }
 
-  async startRecording(options: RecordingOptions): Promise<void> {
+  async startRecording(options: RecordingOptions): Promise<string> {
     if (this._starting || this._session?.isRecording) {
       throw new Error('A recording is already running');
     }
@@ -89,6 +90,7 @@ class WebAudioRecorder implements AudioRecorder {
       this._session = await session.startRecordingSession(microphone, options, () => {
         for (const listener of [...this._interruptionListeners]) listener();
       });
+      return documentPath(this._session.name);
     } finally {
       this._starting = false;
     }

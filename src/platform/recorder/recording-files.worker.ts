@@ -8,7 +8,7 @@
  * loses it. Finishing turns the fragmented file into a regular MP4 in place, which needs room
  * for the index alone.
  */
-import { documentsDirectoryHandle } from '../shared/documents.ts';
+import { documentsDirectoryHandle, nextDocumentName } from '../shared/documents.ts';
 import { missingCapability } from '../shared/missing-capability.ts';
 import { serve } from '../shared/worker-protocol.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
@@ -104,8 +104,16 @@ function releaseNamingLock(name: string): void {
   namingLocks.delete(name);
 }
 
-async function open(name: string): Promise<undefined> {
-  if (recording.has(name)) throw new Error(`${name} is already being recorded`);
+/** Names tried before an open gives up: each is a file of its own, so only a flood stops it. */
+const openAttempts = 1000;
+
+/**
+ * Creates a new file for a recording, named `name` or, while that is taken, the next free name:
+ * never an existing file (a saved or restored recording may carry a future moment as its name,
+ * and clocks are set back), nor one a recording or its naming holds in this or another tab.
+ * Yields the name taken.
+ */
+async function open(name: string): Promise<string> {
   // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles.
   if (
     typeof FileSystemFileHandle === 'undefined' ||
@@ -116,19 +124,35 @@ async function open(name: string): Promise<undefined> {
       'FileSystemFileHandle.createSyncAccessHandle is missing in workers',
     );
   }
-  // Held before the marker exists: another tab's recovery that finds the marker passes it by.
-  await holdNamingLock(name, true);
-  try {
-    await (await workFolder()).getFileHandle(name + markerSuffix, { create: true });
-    const file = await (await documentsDirectoryHandle()).getFileHandle(name, { create: true });
-    const handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
-    recording.set(name, handle);
-  } catch (error) {
-    await settle(name).catch(() => {});
-    throw error;
+  const [work, documents] = await Promise.all([workFolder(), documentsDirectoryHandle()]);
+  let candidate = name;
+  for (
+    let attempt = 0;
+    attempt < openAttempts;
+    attempt++, candidate = nextDocumentName(candidate)
+  ) {
+    if (recording.has(candidate) || namingLocks.has(candidate)) continue;
+    // Held before the marker exists: another tab's recovery that finds the marker passes it by,
+    // and another tab opening the same name at once moves on.
+    if (!(await holdNamingLock(candidate, false))) continue;
+    if (
+      (await fileIfPresent(documents, candidate)) ||
+      (await fileIfPresent(work, candidate + markerSuffix))
+    ) {
+      releaseNamingLock(candidate);
+      continue;
+    }
+    try {
+      await work.getFileHandle(candidate + markerSuffix, { create: true });
+      const file = await documents.getFileHandle(candidate, { create: true });
+      recording.set(candidate, await file.createSyncAccessHandle());
+    } catch (error) {
+      await settle(candidate).catch(() => {});
+      throw error;
+    }
+    return candidate;
   }
-  return undefined;
+  throw new Error(`No free file name after ${name}`);
 }
 
 /**

@@ -25,13 +25,16 @@ const firstAudioMs = 6000;
  */
 const stopMs = 120_000;
 
-/** Opens the recording's file, noted as to be named; a late answer's file goes again. */
-function openFile(name: string): Promise<unknown> {
+/**
+ * Opens a new file for the recording, noted as to be named, and yields its name: `name`, or the
+ * next free one where that is taken. A late answer's file goes again.
+ */
+function openFile(name: string): Promise<string> {
   return withDeadline(
     recordingFiles.call({ kind: 'open', name }),
     startStepMs,
     `The recording file worker did not answer within ${startStepMs / 1000} s`,
-    () => void recordingFiles.call({ kind: 'finish', name }).catch(logError),
+    (taken) => void recordingFiles.call({ kind: 'finish', name: taken }).catch(logError),
   );
 }
 
@@ -42,7 +45,8 @@ export class RecordingSession {
   private readonly _events = new MessageChannel();
 
   private constructor(
-    private readonly _name: string,
+    /** The name of the recording's file in the documents directory. */
+    readonly name: string,
     private readonly _capture: MicrophoneCapture,
     private readonly _onInterrupted: () => void,
   ) {}
@@ -64,10 +68,10 @@ export class RecordingSession {
     ]);
     if (capture.status === 'rejected' || file.status === 'rejected') {
       if (capture.status === 'fulfilled') capture.value.close();
-      if (file.status === 'fulfilled') await discardFile(name);
+      if (file.status === 'fulfilled') await discardFile(file.value);
       throw capture.status === 'rejected' ? capture.reason : (file as PromiseRejectedResult).reason;
     }
-    const session = new RecordingSession(name, capture.value, onInterrupted);
+    const session = new RecordingSession(file.value, capture.value, onInterrupted);
     await session._start(options);
     return session;
   }
@@ -85,7 +89,7 @@ export class RecordingSession {
         recordingFiles.call(
           {
             kind: 'capture',
-            name: this._name,
+            name: this.name,
             source: capture.source,
             settings: { sampleRate: options.samplingRate, bitRate: options.bitRate },
             events: this._events.port2,
@@ -133,7 +137,7 @@ export class RecordingSession {
     this._capture.end();
     try {
       const outcome = await withDeadline(
-        recordingFiles.call({ kind: 'finish', name: this._name }),
+        recordingFiles.call({ kind: 'finish', name: this.name }),
         stopMs,
         `The recording was not finished within ${stopMs / 1000} s`,
       );

@@ -22,6 +22,19 @@ export function documentPath(name: string): string {
   return `${documentsPath}/${name}`;
 }
 
+/**
+ * The file name to try when `name` is taken: a time stamp's next millisecond ("1734567890124.m4a"
+ * after "1734567890123.m4a"), else the name with a number added or counted up ("memo-2.m4a").
+ */
+export function nextDocumentName(name: string): string {
+  const stamp = /^(\d+)(\.[^.]*)?$/.exec(name);
+  if (stamp) return `${BigInt(stamp[1]!) + 1n}${stamp[2] ?? ''}`;
+  const counted = /^(.*)-(\d+)(\.[^.]*)?$/.exec(name);
+  if (counted) return `${counted[1]}-${Number(counted[2]) + 1}${counted[3] ?? ''}`;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-1${name.slice(dot)}` : `${name}-1`;
+}
+
 /** The documents folder's handle, created on first use. */
 export async function documentsDirectoryHandle(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();

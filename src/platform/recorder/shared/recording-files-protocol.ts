@@ -32,7 +32,10 @@ export interface EncodingSettings {
 export type RecordingFileRequest =
   /** Loads the encoder and its code, so that a start does not wait for them. */
   | { kind: 'warm-up' }
-  /** Creates (or empties) the file and notes it as to be named until `settle`. */
+  /**
+   * Creates a new file named `name`, or the next free name while that one is taken (an existing
+   * file is never opened), and notes it as to be named until `settle`. Yields the name taken.
+   */
   | { kind: 'open'; name: string }
   /**
    * Captures the source into the opened file; answers once its first audio has arrived. A
@@ -69,7 +72,7 @@ export interface RecoveredFile {
 
 export interface RecordingFileAnswers {
   'warm-up': undefined;
-  open: undefined;
+  open: string;
   capture: undefined;
   finish: FinishOutcome;
   recover: RecoveredFile | undefined;
