@@ -1,6 +1,7 @@
 /** The app's documents directory: a folder of the origin private file system (OPFS). */
 import { withDeadline } from './deadline.ts';
 import { documentFileName, documentsDirectoryHandle, documentsPath } from './shared/documents.ts';
+import { levelsPath } from './shared/levels.ts';
 import { missingCapability } from './shared/missing-capability.ts';
 
 export interface DocumentsDirectory {
@@ -63,4 +64,13 @@ export async function deleteFile(path: string): Promise<void> {
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
+}
+
+/**
+ * Deletes a recording's audio file, then its levels file. A levels file left behind by a failure
+ * between the two is an orphan, which start-up removes.
+ */
+export async function deleteRecordingFiles(audioPath: string): Promise<void> {
+  await deleteFile(audioPath);
+  await deleteFile(levelsPath(audioPath));
 }

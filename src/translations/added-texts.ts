@@ -38,6 +38,9 @@ const enUS = {
   restore_no_room:
     'There is not enough free storage for the recordings in this backup. Free some space on this device, then try again.',
   restore_busy: 'A restore is already running in another window.',
+  // Listening
+  skip_silence: 'Skip silence',
+  skips_time: 'Skips {time}',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -78,6 +81,9 @@ const trTR: Record<AddedTextKey, string> = {
   restore_no_room:
     'Bu yedekteki kayıtlar için yeterli boş depolama alanı yok. Bu cihazda biraz yer açın, sonra yeniden deneyin.',
   restore_busy: 'Başka bir pencerede zaten bir geri yükleme sürüyor.',
+  // Listening
+  skip_silence: 'Sessizliği atla',
+  skips_time: '{time} atlanıyor',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

@@ -9,8 +9,10 @@ import type {
 import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { TranslationStore } from '../../platform/navigation/translation-store.ts';
-import type { PlaybackStatus, PlayerEngine } from '../../platform/player/index.ts';
+import type { PlaybackStatus, PlayerEngine, SkipSpan } from '../../platform/player/index.ts';
+import type { Preference } from '../../platform/preferences.ts';
 import type { ShareRequest } from '../../platform/share.ts';
+import { type LevelFrames, levelByte } from '../../platform/shared/levels.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
 import { AppTranslations } from '../../translations/app.ts';
 import { type PageNavigation, webPageServices } from '../page-services.ts';
@@ -71,6 +73,9 @@ class FakeEngine implements PlayerEngine {
     this.currentSpeed = speed;
     this.speedFeed.send(speed);
   }
+  skipStretches(spans: readonly SkipSpan[]) {
+    this.calls.push(`skip ${spans.map(({ from, to }) => `${from}-${to}`).join(' ')}`);
+  }
   async releaseEngine() {
     this.calls.push('release');
   }
@@ -120,6 +125,7 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
   const files = new Set<string>();
   const shared: ShareRequest[] = [];
   const dialogs: ConfirmDialogOptions[] = [];
+  const storedLevels = new Map<string, LevelFrames>();
   const mediaSession = {
     actions: undefined as MediaSessionActions | undefined,
     titles: [] as string[],
@@ -145,11 +151,13 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
     shareFiles: async (request) => {
       shared.push(request);
     },
-    deleteFile: async (path) => {
+    deleteRecordingFiles: async (path) => {
       journal.push(`delete file ${path}, row still stored: ${await rowExists(id)}`);
       // As the platform's deletion: a file already missing counts as deleted.
       files.delete(path);
     },
+    readStoredLevels: async (path) => storedLevels.get(path),
+    skipSilencePreference: memoryPreference(),
     openMediaSession: (actions): MediaSessionHandle => {
       mediaSession.actions = actions;
       return {
@@ -170,11 +178,27 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
     recordsController,
     journal,
     files,
+    storedLevels,
     shared,
     dialogs,
     mediaSession,
     redraws,
   };
+}
+
+function memoryPreference(value = false): Preference<boolean> {
+  return {
+    read: () => value,
+    write(next) {
+      value = next;
+    },
+  };
+}
+
+/** Levels of speech and silence, 10 ms a frame: each stretch its length and RMS in dBFS. */
+function levelsOf(...stretches: [ms: number, dbfs: number][]): LevelFrames {
+  const rms = stretches.flatMap(([ms, dbfs]) => Array<number>(ms / 10).fill(levelByte(dbfs)));
+  return { peak: Uint8Array.from(rms), rms: Uint8Array.from(rms) };
 }
 
 /** Inserts the screen and waits until its row and file have loaded. */
@@ -312,6 +336,43 @@ describe('jumps', () => {
   });
 });
 
+describe('skip silence', () => {
+  const speechAndPause = levelsOf([1000, -20], [4000, Number.NEGATIVE_INFINITY], [1000, -20]);
+
+  it('skips the pauses of the stored levels while on; the choice holds for the next recording', async () => {
+    const id = await saveRecording('Pauses', 6000);
+    const preference = memoryPreference();
+    const player = openPlayer(id, { skipSilencePreference: preference });
+    player.storedLevels.set('/documents/6000.m4a', speechAndPause);
+    await insertLoaded(player);
+    await vi.waitFor(() => expect(player.state._levels).toBeDefined());
+    expect(player.state._skipSilence.isOn).toBe(false);
+    expect(player.engine.calls.filter((call) => call.startsWith('skip'))).toEqual(['skip ']);
+
+    player.state._setSkipSilence(true);
+    expect(player.engine.calls.at(-1)).toBe('skip 1100000-4800000');
+    expect(player.state._skipSilence.savedMicros).toBe(3_700_000);
+
+    const next = openPlayer(id, { skipSilencePreference: preference });
+    next.storedLevels.set('/documents/6000.m4a', speechAndPause);
+    await insertLoaded(next);
+    expect(next.state._skipSilence.isOn).toBe(true);
+    await vi.waitFor(() => expect(next.engine.calls).toContain('skip 1100000-4800000'));
+    next.state._setSkipSilence(false);
+    expect(next.engine.calls.at(-1)).toBe('skip ');
+    expect(preference.read()).toBe(false);
+  });
+
+  it('knows nothing to skip for a recording without levels', async () => {
+    const id = await saveRecording('Old', 7000);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    player.state._setSkipSilence(true);
+    expect(player.state._skipSilence.savedMicros).toBeUndefined();
+    expect(player.engine.calls.at(-1)).toBe('skip ');
+  });
+});
+
 describe('sharing', () => {
   it.each([
     { language: 'en', region: 'US', text: 'I want to share this record to you.' },
@@ -392,7 +453,7 @@ describe('deletion', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     let busy = true;
     const { id, player } = await loadedPlayerWithFile({
-      deleteFile: async () => {
+      deleteRecordingFiles: async () => {
         if (busy) throw new DOMException('The file is in use', 'NoModificationAllowedError');
       },
     });

@@ -9,7 +9,8 @@ import {
   updateRecordTitle,
 } from '../../core/services/sqlite.ts';
 import type { Subscription } from '../../platform/feed.ts';
-import { deleteFile } from '../../platform/files.ts';
+import { deleteRecordingFiles } from '../../platform/files.ts';
+import { readStoredLevels } from '../../platform/levels/index.ts';
 import { logError } from '../../platform/log.ts';
 import {
   type MediaSessionActions,
@@ -22,16 +23,22 @@ import {
   type PlaybackStatus,
   type PlayerEngine,
 } from '../../platform/player/index.ts';
+import { type Preference, skipSilencePreference } from '../../platform/preferences.ts';
 import { type ShareRequest, shareFiles } from '../../platform/share.ts';
+import type { LevelFrames } from '../../platform/shared/levels.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
 import { seekTarget } from './playback-fraction.ts';
+import { SkipSilence } from './skip-silence.ts';
 
 /** The services of the player screen: navigation, store and its platform; tests pass fakes. */
 export interface RecordPageServices extends PageServices {
   readonly createEngine: () => PlayerEngine;
   readonly shareFiles: (request: ShareRequest) => Promise<void>;
-  readonly deleteFile: (path: string) => Promise<void>;
+  /** Deletes a recording's audio file and the files kept beside it. */
+  readonly deleteRecordingFiles: (path: string) => Promise<void>;
+  readonly readStoredLevels: (path: string) => Promise<LevelFrames | undefined>;
+  readonly skipSilencePreference: Preference<boolean>;
   readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
 }
 
@@ -42,7 +49,9 @@ const webServices: RecordPageServices = {
   store: sqliteService,
   createEngine: createPlayerEngine,
   shareFiles,
-  deleteFile,
+  deleteRecordingFiles,
+  readStoredLevels,
+  skipSilencePreference,
   openMediaSession,
 };
 
@@ -58,6 +67,9 @@ export class _RecordPageState extends PageState {
   readonly _player: PlayerEngine;
   readonly _recordsController: RecordsController;
   _record: RecordRow | undefined;
+  /** The recording's levels, once read. */
+  _levels: LevelFrames | undefined;
+  readonly _skipSilence: SkipSilence;
   private _playerStateChangedSubscription: Subscription | undefined;
   private _positionChangedSubscription: Subscription | undefined;
   private _durationChangedSubscription: Subscription | undefined;
@@ -75,6 +87,7 @@ export class _RecordPageState extends PageState {
     this.id = id;
     this._player = _services.createEngine();
     this._recordsController = _services.navigation.registry.lookup(RecordsController);
+    this._skipSilence = new SkipSilence(this._player, _services.skipSilencePreference);
   }
 
   override initState(): void {
@@ -112,10 +125,30 @@ export class _RecordPageState extends PageState {
         this._record = row;
       });
       this._mediaSession?.setTitle(row.title);
+      void this._loadLevels(row.path);
       await this._player.loadFile(row.path);
     } catch (error) {
       logError(error);
     }
+  }
+
+  /** The recording's levels, read beside its file, for the waveform and the skipping of silence. */
+  private async _loadLevels(path: string): Promise<void> {
+    try {
+      const levels = await this._services.readStoredLevels(path);
+      if (levels === undefined || this.isDisposed) return;
+      this.setState(() => {
+        this._levels = levels;
+        this._skipSilence.setLevels(levels);
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** The "Skip silence" switch. */
+  _setSkipSilence(on: boolean): void {
+    this.setState(() => this._skipSilence.setOn(on));
   }
 
   play(): Promise<void> {
@@ -242,14 +275,14 @@ export class _RecordPageState extends PageState {
   async _deleteRecord(): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { deleteFile } = this._services;
+    const { deleteRecordingFiles } = this._services;
     const { popTimes, showNotice, translate } = this._services.navigation;
     try {
       const db = await this._services.store.database;
       await deleteRecordById(db, this.id);
       const record = this._record;
       if (record === undefined) return; // no path known: the file stays
-      await deleteFile(record.path);
+      await deleteRecordingFiles(record.path);
       this._recordsController.removeRecord(this.id);
       popTimes(2);
       showNotice(translate('success'), translate('record_deleted'), deletedNoticeMs);

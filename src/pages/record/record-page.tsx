@@ -18,6 +18,7 @@ import { formatPosition } from './format-position.ts';
 import { LeftToRight } from './left-to-right.tsx';
 import { keyboardStep, seekTarget, sliderValue } from './playback-fraction.ts';
 import { _RecordPageState } from './record-page-state.ts';
+import { SkipSilenceControl } from './skip-silence-control.tsx';
 import { _showSliderDialog } from './slider-dialog.tsx';
 
 // Styles are constants: the page draws again on every position event.
@@ -28,13 +29,18 @@ const pageSx = {
   flexDirection: 'column',
 } as const;
 const topBarSx = { color: 'common.white' } as const;
+// Centred by auto margins rather than by justifying, so a column taller than the screen (large
+// text) scrolls from its top instead of being cut off above.
 const bodySx = {
   flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
-  justifyContent: 'center',
   alignItems: 'center',
   px: '30px',
+  '& > :first-child': { mt: 'auto' },
+  '& > :last-child': { mb: 'auto' },
 } as const;
 const whiteBoldSx = {
   color: 'common.white',
@@ -122,6 +128,11 @@ export function RecordPage({ id }: { id: number }): ReactNode {
         <LeftToRight>
           <JumpRow state={state} />
         </LeftToRight>
+        <SkipSilenceControl
+          state={state}
+          on={state._skipSilence.isOn}
+          savedMicros={state._skipSilence.savedMicros}
+        />
       </Box>
     </Box>
   );

@@ -4,6 +4,7 @@ import type { PlayerEngine, PlayerEnvironment } from './types.ts';
 import { webEnvironment } from './web-environment.ts';
 import { WebPlayerEngine } from './web-player-engine.ts';
 
+export { type SkipSpan, silentStretches, skippedMicros } from './silence.ts';
 export { positionPeriodMs, wholeMillis } from './timing.ts';
 export type * from './types.ts';
 

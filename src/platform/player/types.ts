@@ -1,4 +1,5 @@
 import type { Feed } from '../feed.ts';
+import type { SkipSpan } from './silence.ts';
 
 export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -20,6 +21,11 @@ export interface PlayerEngine {
   seekTo(positionMicros: number): Promise<void>;
   changeVolume(volume: number): Promise<void>;
   changeSpeed(speed: number): Promise<void>;
+  /**
+   * Jumps over these stretches whenever playback reaches one (in order, none overlapping); an
+   * empty list plays everything. Positions stay the file's own time.
+   */
+  skipStretches(spans: readonly SkipSpan[]): void;
   /** Frees the element, the file's blob and the audio graph; the feeds go silent. */
   releaseEngine(): Promise<void>;
   readonly currentStatus: PlaybackStatus;

@@ -248,4 +248,32 @@ describe('PlayerEngine', () => {
     );
     debug.mockRestore();
   });
+
+  it('skips the stretches it is given while playing, none while paused', async () => {
+    const { element, engine } = await loadedEngine(10);
+    engine.skipStretches([
+      { from: 2_000_000, to: 5_000_000 },
+      { from: 6_000_000, to: 10_000_000 },
+    ]);
+    await engine.startPlayback();
+    await vi.advanceTimersByTimeAsync(1000);
+    await engine.pausePlayback();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(element.seeks).toEqual([]);
+
+    await engine.startPlayback();
+    await vi.advanceTimersByTimeAsync(1100);
+    // Into the first stretch: skipped to its end, the position the file's own time.
+    expect(element.seeks).toEqual([5]);
+    expect(engine.currentPosition).toBeGreaterThan(5_000_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(element.seeks).toEqual([5, 10]);
+
+    engine.skipStretches([]);
+    const seeking = engine.seekTo(2_000_000);
+    await settle();
+    await seeking;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(element.seeks).toEqual([5, 10, 2]);
+  });
 });

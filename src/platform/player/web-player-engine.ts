@@ -2,6 +2,8 @@ import { ValueFeed } from '../feed.ts';
 import { errorText, logError, logText } from '../log.ts';
 import { setPlaying } from '../playback-activity.ts';
 import { nextEvent } from './next-event.ts';
+import type { SkipSpan } from './silence.ts';
+import { SilenceSkipper } from './silence-skipper.ts';
 import { positionPeriodMs, wholeMillis } from './timing.ts';
 import type {
   AudioOutput,
@@ -61,6 +63,12 @@ export class WebPlayerEngine implements PlayerEngine {
   private _loadFailure: unknown;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _released = false;
+  private readonly _skipper = new SilenceSkipper({
+    position: () => this.currentPosition,
+    speed: () => this._speed,
+    isAdvancing: () => this._isAdvancing(),
+    seek: (position) => this._skipTo(position),
+  });
 
   constructor(environment: PlayerEnvironment) {
     this._environment = environment;
@@ -202,6 +210,11 @@ export class WebPlayerEngine implements PlayerEngine {
     if (element) applySpeed(element, speed);
   }
 
+  skipStretches(spans: readonly SkipSpan[]): void {
+    this._checkUsable();
+    this._skipper.setSpans(spans);
+  }
+
   async releaseEngine(): Promise<void> {
     if (this._released) return;
     this._released = true;
@@ -297,6 +310,7 @@ export class WebPlayerEngine implements PlayerEngine {
 
   /** Lets the element drop the source, which frees its decoder. */
   private _detach(): void {
+    this._skipper.stop();
     if (!this._attachment) return;
     this._attachment.abort();
     this._attachment = undefined;
@@ -361,6 +375,24 @@ export class WebPlayerEngine implements PlayerEngine {
         }
         break;
     }
+    this._emitPosition();
+    this._skipper.update();
+  }
+
+  /** Playing from a source that the element holds, short of its end. */
+  private _isAdvancing(): boolean {
+    const element = this._output?.element;
+    const { isPlaying, phase } = this._status;
+    return (
+      this._live && element !== undefined && !element.paused && isPlaying && phase !== 'completed'
+    );
+  }
+
+  /** A skip over silence: the element moves on at once, the position feed tells of it. */
+  private _skipTo(position: number): void {
+    const element = this._output?.element;
+    if (!element) return;
+    element.currentTime = Math.min(position, this._duration ?? position) / 1e6;
     this._emitPosition();
   }
 
