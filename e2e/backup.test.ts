@@ -1,7 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { executeAsAnotherTab } from './another-tab.ts';
-import { backupOf, handMadeBackup, manifestEntry, readBackup, zipOf } from './backup.ts';
+import {
+  backUpByDownload,
+  backupOf,
+  closeList,
+  closeNotices,
+  handMadeBackup,
+  listedRows,
+  manifestEntry,
+  openStore,
+  readBackup,
+  restoreFrom,
+  zipOf,
+} from './backup.ts';
 import {
   consoleErrors,
   documentPaths,
@@ -14,62 +25,6 @@ import {
 import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
 
 const titles = ['مذكرة صوتية عن الاجتماع', 'Party plans 🎉🥳', 'Plain memo'];
-
-/** Title and date of each row of the open records list, top to bottom. */
-async function listedRows(list: Locator): Promise<string[][]> {
-  const rows: string[][] = [];
-  for (const item of await list.getByRole('listitem').all()) {
-    rows.push(await item.locator('.MuiListItemText-root > *').allInnerTexts());
-  }
-  return rows;
-}
-
-async function closeList(list: Locator): Promise<void> {
-  await list.getByRole('button', { name: 'Back' }).click();
-  await expect(list).toHaveCount(0);
-}
-
-/** Opens the store through the records list, so that rows put in as another tab find its schema. */
-async function openStore(page: Page): Promise<void> {
-  const list = await openRecordsList(page);
-  await expect(list.getByText('Empty!')).toBeVisible();
-  await closeList(list);
-}
-
-async function openDrawerEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
-/** Backs up through the drawer where there is no save-file picker; yields the downloaded zip. */
-async function backUpByDownload(page: Page): Promise<{ name: string; bytes: Buffer }> {
-  await page.evaluate(() => {
-    Reflect.deleteProperty(window, 'showSaveFilePicker');
-  });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    openDrawerEntry(page, 'Back up recordings'),
-  ]);
-  await expect(page.getByRole('status').filter({ hasText: 'Backup saved' })).toBeVisible();
-  return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
-}
-
-/** Restores the file through the drawer's entry and its file picker; yields the final notice. */
-async function restoreFrom(page: Page, file: { name: string; buffer: Buffer }): Promise<Locator> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    openDrawerEntry(page, 'Restore recordings'),
-  ]);
-  await chooser.setFiles({ ...file, mimeType: 'application/zip' });
-  const notice = page.getByRole('status').filter({ hasText: /^Restore/ });
-  await expect(notice).toBeVisible();
-  return notice;
-}
-
-async function closeNotices(page: Page): Promise<void> {
-  // The notice leaves on its own timer; waiting for it keeps the next one alone on screen.
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
-}
 
 /** Restores each file in turn: each stops with its reason, and the documents stay `kept`. */
 async function expectEachRefused(

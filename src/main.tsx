@@ -32,4 +32,11 @@ void takeUpdatesWhenIdle().then((mayStart) => {
   // is up, not on that tap.
   whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
   whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));
+  // What a backup or restore of an earlier session left behind: a copy, a file without its row.
+  whenIdleAfterPaint(
+    () =>
+      void import('./pages/backup/placed-files.ts')
+        .then(({ tidyUpBackups }) => tidyUpBackups())
+        .catch(logError),
+  );
 });

@@ -22,6 +22,7 @@ import type { SqlValue } from '../../platform/database/index.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
 import type { RecordStore } from '../page-services.ts';
 import { BackupState } from './backup-state.ts';
+import { tidyUpBackups } from './placed-files.ts';
 
 const resetDatabase = useNodeDatabase();
 const store = new SqliteService();
@@ -61,6 +62,10 @@ class FakePlatform implements BackupPlatform {
   free = 1e9;
   /** Every CRC-32 of a stored file the state asked for, by path. */
   readonly crcReads: string[] = [];
+  /** Files moved into place whose rows may not be stored yet. */
+  readonly placed = new Set<string>();
+  /** Another window restores. */
+  otherWindowRestores = false;
 
   async chooseTarget() {
     return this.target;
@@ -81,6 +86,18 @@ class FakePlatform implements BackupPlatform {
   async hasRoomFor(bytes: number) {
     return bytes <= this.free;
   }
+  async restoreAlone(run: () => Promise<void>) {
+    if (this.otherWindowRestores) return false;
+    await run();
+    return true;
+  }
+  async placedFiles() {
+    return [...this.placed];
+  }
+  async settlePlaced(path: string) {
+    this.placed.delete(path);
+  }
+  async removeOldCopies() {}
 
   /**
    * A picked backup; opening it fails with `openFails`, restoring `failing.file` fails with
@@ -112,6 +129,7 @@ class FakePlatform implements BackupPlatform {
         const { bytes } = contents.find((item) => item.recording === recording)!;
         let path = `/documents/${recording.created_at}.m4a`;
         while (this.files.has(path)) path = path.replace('.m4a', '_.m4a');
+        this.placed.add(path);
         this.files.set(path, bytes);
         onBytes(bytes.length);
         return path;
@@ -379,6 +397,7 @@ describe('restoring', () => {
     await state.restore();
     expect((await rows()).map((row) => row.title)).toEqual(['مذكرة']);
     expect([...platform.files.keys()]).toEqual(['/documents/1000.m4a']);
+    expect(platform.placed.size).toBe(0);
     expect(notices).toEqual(['restore_stopped | restore_failed restore_counts']);
   });
 
@@ -497,4 +516,49 @@ describe('restoring, within limits', () => {
     expect(dialogs).toEqual([saveDialog]);
     expect(notices).toEqual(['restore_stopped | restore_cancelled restore_counts']);
   });
+});
+
+describe('one restore at a time, leaving no file unlisted', () => {
+  const memo = { file: '5.m4a', title: 'Memo', created_at: 5, duration: 1, bytes: bytes(5) };
+
+  it('says so when another window restores, and changes nothing', async () => {
+    const { state, platform, notices } = setUp();
+    platform.otherWindowRestores = true;
+    platform.pick(backupOf([memo]));
+    await state.restore();
+    expect(notices).toEqual(['restore_stopped | restore_busy']);
+    expect([await rows(), platform.files.size]).toEqual([[], 0]);
+  });
+
+  it.each([
+    [
+      'a restore',
+      ({ state }: ReturnType<typeof setUp>) => state.restore(),
+      ['/documents/5.m4a', '/documents/8.m4a'],
+    ],
+    [
+      'the start',
+      ({ platform }: ReturnType<typeof setUp>) => tidyUpBackups(platform, store),
+      ['/documents/8.m4a'],
+    ],
+  ])(
+    '%s deletes a placed file without a row and keeps one with its row',
+    async (_case, run, kept) => {
+      const fixture = setUp();
+      const { platform } = fixture;
+      // A crash between moving a file into place and storing its row, and one just after.
+      platform.files.set('/documents/7.m4a', bytes(7));
+      platform.placed.add('/documents/7.m4a');
+      await saveRow(
+        platform,
+        { path: '/documents/8.m4a', duration: 1, title: 'Stored', created_at: 8 },
+        bytes(8),
+      );
+      platform.placed.add('/documents/8.m4a');
+      platform.pick(backupOf([memo]));
+      await run(fixture);
+      expect([...platform.files.keys()].sort()).toEqual(kept);
+      expect(platform.placed.size).toBe(0);
+    },
+  );
 });

@@ -25,6 +25,7 @@ import { documentFileName } from '../../platform/shared/documents.ts';
 import type { PageNavigation, RecordStore } from '../page-services.ts';
 import { formatRecordDate } from '../records/format-date.ts';
 import { KnownRecordings } from './known-recordings.ts';
+import { settlePlacedFiles } from './placed-files.ts';
 
 export interface BackupServices {
   readonly navigation: Pick<PageNavigation, 'showNotice' | 'translate'> & {
@@ -130,7 +131,23 @@ export class BackupState {
     } catch (error) {
       logError(error);
     }
-    if (picked) await this._exclusive(() => this._restore(picked));
+    if (picked) await this._exclusive(() => this._restoreAlone(picked));
+  }
+
+  /** One restore at a time across the origin's windows; a second one says so and does nothing. */
+  private async _restoreAlone(picked: PickedBackup): Promise<void> {
+    const { platform, store, navigation } = this._services;
+    let ran: boolean;
+    try {
+      ran = await platform.restoreAlone(async () => {
+        await settlePlacedFiles(platform, store);
+        await this._restore(picked);
+      });
+    } catch (error) {
+      this._restoreEnded(this._reason(error), { added: 0, present: 0 });
+      return;
+    }
+    if (!ran) this._notice('restore_stopped', navigation.translate('restore_busy'));
   }
 
   private async _exclusive(run: () => Promise<void>): Promise<void> {
@@ -228,13 +245,20 @@ export class BackupState {
           this._report('restoring_recordings', (done + bytes) / (total || 1)),
         );
         const { duration, created_at } = recording;
+        const { platform } = this._services;
         try {
           await insertRecord(db, { path, duration, title: restoredTitle(recording), created_at });
         } catch (error) {
-          // A file without its row would be restored again as new and never listed.
-          await this._services.platform.deleteFile(path).catch(logError);
+          // A file without its row would be restored again as new and never listed; should it stay,
+          // the next run deletes it.
+          await platform
+            .deleteFile(path)
+            .then(() => platform.settlePlaced(path))
+            .catch(logError);
           throw error;
         }
+        // Should this fail, the next run finds the row and settles it.
+        await platform.settlePlaced(path).catch(logError);
         counts.added++;
         done += recording.entry.size;
         this._report('restoring_recordings', done / (total || 1));

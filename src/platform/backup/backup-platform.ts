@@ -29,8 +29,9 @@ export interface PickedBackup {
   /**
    * Copies one recording's file into the documents directory under a name of its own and yields
    * its path. The copy is checked (CRC-32, an MP4 with an audio track) under a temporary name and
-   * moved into place only when whole; a BackupError of kind `damaged` when the check fails.
-   * `onBytes` hears the bytes copied so far.
+   * moved into place only when whole, as a placed file (see `BackupStorage.placedFiles`); a
+   * BackupError of kind `damaged` when the check fails, of kind `storage-full` when the storage
+   * runs out. `onBytes` hears the bytes copied so far. Call it within `restoreAlone`.
    */
   restore(
     recording: ArchivedRecording,
@@ -39,7 +40,29 @@ export interface PickedBackup {
   ): Promise<string>;
 }
 
-export interface BackupPlatform {
+/** The files restoring leaves on its way, and the one restore at a time. */
+export interface BackupStorage {
+  /**
+   * Runs `run` as the only restore of all the origin's windows (a Web Lock held throughout), once
+   * what earlier runs left in their work folders has been removed. False, without running it,
+   * while another window restores.
+   */
+  restoreAlone(run: () => Promise<void>): Promise<boolean>;
+  /**
+   * The files a restore has moved (or was about to move) into place and not yet settled: each
+   * either has its row stored by now, or is to be deleted.
+   */
+  placedFiles(): Promise<string[]>;
+  /** The placed file's row is stored, or the file is deleted: it is a placed file no longer. */
+  settlePlaced(path: string): Promise<void>;
+  /** Whether the app's storage can take `bytes` more now. */
+  hasRoomFor(bytes: number): Promise<boolean>;
+  deleteFile(path: string): Promise<void>;
+  /** Removes the copies of backups an earlier version made in the app's storage to download. */
+  removeOldCopies(): Promise<void>;
+}
+
+export interface BackupPlatform extends BackupStorage {
   /**
    * Asks where a backup goes: the save-file picker where the browser has one (undefined when the
    * user closes it), else a download under `suggestedName`. Call it straight from the tap: the
@@ -52,7 +75,4 @@ export interface BackupPlatform {
   storedSize(path: string): Promise<number | undefined>;
   /** The CRC-32 of a stored recording's file, to tell one backed-up file from another. */
   storedCrc32(path: string): Promise<number>;
-  deleteFile(path: string): Promise<void>;
-  /** Whether the app's storage can take `bytes` more now. */
-  hasRoomFor(bytes: number): Promise<boolean>;
 }

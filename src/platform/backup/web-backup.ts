@@ -5,7 +5,7 @@
  */
 import { makeZip, predictLength } from 'client-zip';
 import { BlobSource, Input, MP4 } from 'mediabunny';
-import { deleteFile, readFile } from '../files.ts';
+import { readFile } from '../files.ts';
 import { download } from '../share.ts';
 import { documentPath, documentsDirectoryHandle } from '../shared/documents.ts';
 import { type ArchivedRecording, BackupError, manifestName, openBackup } from './backup-archive.ts';
@@ -15,6 +15,14 @@ import type {
   BackupTarget,
   PickedBackup,
 } from './backup-platform.ts';
+import {
+  isNotFound,
+  isQuotaExceeded,
+  markPlaced,
+  removeIfPresent,
+  runFolder,
+  webBackupStorage,
+} from './backup-storage.ts';
 import { Crc32 } from './crc32.ts';
 import { type ByteSource, entryDataRange } from './zip-directory.ts';
 
@@ -32,28 +40,13 @@ declare global {
   }
 }
 
-// Work folders of the origin private file system, beside the documents: zips on their way to a
-// download, and files being restored.
+// Zips on their way to a download, in the origin private file system beside the documents.
 const outgoingFolder = 'backup-outgoing';
-const restoringFolder = 'backup-restoring';
-const roomProbeName = 'room.probe';
 /** A downloaded backup's copy is kept this long, for the download to read it. */
 const outgoingKeepMs = 10 * 60_000;
 
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotFoundError';
-}
-
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
-}
-
-async function removeIfPresent(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await directory.removeEntry(name);
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
 }
 
 /** Empties a work folder of what an earlier run left, a crash's leftovers included. */
@@ -194,10 +187,7 @@ function byteSource(file: Blob): ByteSource {
 function pickedBackup(file: File): PickedBackup {
   const source = byteSource(file);
   return {
-    async open() {
-      await clearFolder(restoringFolder);
-      return openBackup(source);
-    },
+    open: () => openBackup(source),
     restore: (recording, signal, onBytes) => restoreFile(file, recording, signal, onBytes),
   };
 }
@@ -243,10 +233,6 @@ async function freeName(
   throw new Error(`No free file name near ${createdAt}.m4a`);
 }
 
-function isQuotaExceeded(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
 /** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
 const sliceBytes = 4 * 1024 * 1024;
 
@@ -286,7 +272,7 @@ async function restoreFile(
 ): Promise<string> {
   const { entry } = recording;
   const range = entryDataRange(entry);
-  const work = await folder(restoringFolder);
+  const work = await runFolder();
   const documents = await documentsDirectoryHandle();
   const tempName = `${recording.created_at}.part`;
   const temp = await work.getFileHandle(tempName, { create: true });
@@ -305,6 +291,8 @@ async function restoreFile(
       throw new BackupError('damaged', `${recording.file} is no MP4 with an audio track`);
     }
     const name = await freeName(documents, recording.created_at, signal);
+    // Marked first: a crash before the row is stored leaves a file the next run can tell apart.
+    await markPlaced(name);
     await temp.move(documents, name);
     return documentPath(name);
   } catch (error) {
@@ -331,37 +319,10 @@ async function storedCrc32(path: string): Promise<number> {
   return crc.value;
 }
 
-/**
- * Asks the browser's estimate first; where that leaves room, a file is grown to the size and
- * dropped unwritten, since the estimate knows nothing of a full disk, nor of a quota shrunk
- * through DevTools, and the file system refuses a size that does not fit.
- */
-async function hasRoomFor(bytes: number): Promise<boolean> {
-  const { quota, usage } = (await navigator.storage.estimate?.()) ?? {};
-  if (quota !== undefined && bytes > quota - (usage ?? 0)) return false;
-  const work = await folder(restoringFolder);
-  const probe = await work.getFileHandle(roomProbeName, { create: true });
-  try {
-    const writable = await probe.createWritable();
-    try {
-      await writable.truncate(bytes);
-      return true;
-    } catch (error) {
-      if (isQuotaExceeded(error)) return false;
-      throw error;
-    } finally {
-      await writable.abort().catch(() => {});
-    }
-  } finally {
-    await removeIfPresent(work, roomProbeName);
-  }
-}
-
 export const webBackup: BackupPlatform = {
+  ...webBackupStorage,
   chooseTarget,
   pickBackup,
   storedSize,
   storedCrc32,
-  deleteFile,
-  hasRoomFor,
 };
