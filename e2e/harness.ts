@@ -51,6 +51,8 @@ export interface AppOptions {
   dev?: boolean;
   /** A path to open instead of the app's root, e.g. a blank page where the app must not start. */
   path?: string;
+  /** Runs the app on IndexedDB, as where the origin private file system is refused. */
+  indexedDb?: boolean;
 }
 
 /** Profiles made for this test process; a relaunch reuses one, so they go when it ends. */
@@ -93,6 +95,9 @@ export async function launchApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
+  // The app's test-only switch (src/platform/storage/storage-path.ts), set before it loads.
+  if (options.indexedDb)
+    await context.addInitScript(() => Object.assign(window, { hushnoteStorage: 'indexeddb' }));
   await page.goto(new URL(options.path ?? '', options.dev ? devURL : baseURL).href);
   return { context, page, profileDir };
 }

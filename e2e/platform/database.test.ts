@@ -77,6 +77,41 @@ async function waitForTabsInLine(page: Page, tabs: number): Promise<void> {
     .toBe(tabs);
 }
 
+/** Shrinks the origin's quota to what it uses now: the disk is full from here. */
+async function fillTheDisk(context: BrowserContext, page: Page) {
+  const session = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  return { session, origin };
+}
+
+/**
+ * Saves rows of 256 KiB until one fails, and yields its error; room held by open files may still
+ * take the first rows.
+ */
+function saveUntilFull(page: Page) {
+  return page.evaluate(async () => {
+    const { store } = window;
+    const db = await new store.SqliteService().database;
+    const note = 'x'.repeat(256 * 1024);
+    for (let n = 1; n <= 400; n++) {
+      try {
+        await store.insertRecord(db, {
+          path: `/documents/${n}.m4a`,
+          duration: n,
+          title: note,
+          created_at: n,
+        });
+      } catch (error) {
+        const { name, resultCode } = error as Error & { resultCode?: number };
+        return { name, resultCode, rows: n - 1 };
+      }
+    }
+    return undefined;
+  });
+}
+
 test.describe('record store in the browser', () => {
   let context: BrowserContext | undefined;
 
@@ -298,32 +333,8 @@ test.describe('record store in the browser', () => {
         );
       });
     await expect.poll(reserveKept).toBe(true);
-    const session = await context.newCDPSession(page);
-    const origin = new URL(page.url()).origin;
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
-
-    // Rows of 256 KiB until the disk takes no more; the files' open handles hold some room of
-    // their own, so the first rows may still fit.
-    const failure = await page.evaluate(async () => {
-      const { store } = window;
-      const db = await new store.SqliteService().database;
-      const note = 'x'.repeat(256 * 1024);
-      for (let n = 1; n <= 400; n++) {
-        try {
-          await store.insertRecord(db, {
-            path: `/documents/${n}.m4a`,
-            duration: n,
-            title: note,
-            created_at: n,
-          });
-        } catch (error) {
-          const { name, resultCode } = error as Error & { resultCode?: number };
-          return { name, resultCode, rows: n - 1 };
-        }
-      }
-      return undefined;
-    });
+    const { session, origin } = await fillTheDisk(context, page);
+    const failure = await saveUntilFull(page);
     expect(failure).toMatchObject({ name: 'SQLite3Error', resultCode: 13 });
     expect(await reserveKept()).toBe(false);
 
@@ -334,5 +345,82 @@ test.describe('record store in the browser', () => {
     ]);
     // Kept aside again for the next full disk.
     expect(await reserveKept()).toBe(true);
+  });
+});
+
+test.describe('record store on IndexedDB, where the file system is refused', () => {
+  let context: BrowserContext | undefined;
+
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  test('rows saved by two tabs are kept in IndexedDB through a change of leader, a reload and a relaunch', async () => {
+    const launched = await launchApp({ dev: true, indexedDb: true });
+    context = launched.context;
+    const { page: first, profileDir } = launched;
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await Promise.all([openStore(first), openStore(second)]);
+    await insertRows(first, 'lead', 1);
+    await Promise.all([insertRows(first, 'first', 10), insertRows(second, 'second', 10)]);
+    await first.close();
+    await insertRows(second, 'after', 1);
+    const expected = [
+      'after 0',
+      'lead 0',
+      ...Array.from({ length: 10 }, (_, n) => `first ${n}`),
+      ...Array.from({ length: 10 }, (_, n) => `second ${n}`),
+    ].sort();
+    expect((await listTitles(second)).sort()).toEqual(expected);
+
+    // Nothing went to the file system: the store is an image in IndexedDB.
+    const kept = await second.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      const request = indexedDB.open('hushnote');
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const keys = database.transaction('databases').objectStore('databases').getAllKeys();
+      await new Promise((resolve) => {
+        keys.onsuccess = resolve;
+      });
+      database.close();
+      return { opfs: names, images: keys.result };
+    });
+    expect(kept.opfs).not.toContain('.opfs-sahpool');
+    expect(kept.images).toEqual(['/databases/audio.db']);
+
+    await second.reload();
+    await openStore(second);
+    expect((await listTitles(second)).sort()).toEqual(expected);
+    expect(consoleErrors(second)).toEqual([]);
+    await context.close();
+    const relaunched = await launchApp({ dev: true, indexedDb: true, profileDir });
+    context = relaunched.context;
+    await openStore(relaunched.page);
+    expect((await listTitles(relaunched.page)).sort()).toEqual(expected);
+  });
+
+  test('a save that finds no room fails as storage full and loses no saved row; with room again it works', async () => {
+    const launched = await launchApp({ dev: true, indexedDb: true });
+    context = launched.context;
+    const { page } = launched;
+    await openStore(page);
+    await insertRows(page, 'before', 2);
+    const { session, origin } = await fillTheDisk(context, page);
+    expect(await saveUntilFull(page)).toMatchObject({ name: 'SQLite3Error', resultCode: 13 });
+
+    await session.send('Storage.overrideQuotaForOrigin', { origin });
+    await insertRows(page, 'room again', 1);
+    await page.reload();
+    await openStore(page);
+    const titles = (await listTitles(page)).filter((title) => !title.startsWith('x'));
+    expect(titles).toEqual(['room again 0', 'before 1', 'before 0']);
   });
 });

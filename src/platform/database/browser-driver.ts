@@ -1,10 +1,25 @@
+import { storagePath } from '../storage/storage-path.ts';
 import type { DatabaseDriver } from './driver.ts';
 import { requestConnection } from './request-connection.ts';
-import { TabRouter } from './tab-router.ts';
+import { SqliteError } from './shared/connection.ts';
+import { browserLinks, TabRouter } from './tab-router.ts';
+import { startDatabaseWorker } from './worker-proxy.ts';
 
-/** The app's driver in the browser: the worker of the leading tab, reached through the router. */
-export function createBrowserDriver(): DatabaseDriver {
-  const router = new TabRouter();
+const sqliteCantOpen = 14;
+
+/**
+ * The app's driver in the browser: the worker of the leading tab, reached through the router,
+ * on the storage this browser gives.
+ */
+export async function createBrowserDriver(): Promise<DatabaseDriver> {
+  const storage = await storagePath();
+  if (storage.kind === 'refused') {
+    throw new SqliteError(
+      `The browser keeps no storage for the app: ${storage.reason}`,
+      sqliteCantOpen,
+    );
+  }
+  const router = new TabRouter(browserLinks(() => startDatabaseWorker(storage.kind)));
   let persistenceAsked = false;
   const send = router.send.bind(router);
   return {

@@ -4,14 +4,10 @@
  * opfs-sahpool VFS. It handles one request at a time, in the order received.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type RequestOf, serve } from '../shared/worker-protocol.ts';
-import type { DatabaseRequest, DatabaseResults } from './shared/protocol.ts';
-import { rowSetBuffers } from './shared/row-set.ts';
 import { writeWithReserve } from './shared/space-reserve.ts';
 import { SqliteRunner } from './shared/sqlite-runner.ts';
 import { keepReserve, opfsReserve, restoreReserve } from './worker/opfs-reserve.ts';
-
-declare const self: DedicatedWorkerGlobalScope;
+import { type RunRequest, serveDatabase, startedOnce } from './worker/serve-database.ts';
 
 // The pool holds exclusive sync access handles. A worker of a page that is being unloaded (a
 // reload, or the tab that led before this one) may still hold them for a moment, so the
@@ -46,20 +42,9 @@ async function startRunner(): Promise<SqliteRunner> {
   );
 }
 
-let runner: Promise<SqliteRunner> | undefined;
+const startedRunner = startedOnce(startRunner);
 
-// A start that failed is tried again by the next request.
-function startedRunner(): Promise<SqliteRunner> {
-  runner ??= startRunner().catch((error: unknown) => {
-    runner = undefined;
-    throw error;
-  });
-  return runner;
-}
-
-async function run<K extends DatabaseRequest['kind']>(
-  request: RequestOf<DatabaseRequest, K>,
-): Promise<DatabaseResults[K]> {
+const run: RunRequest = async (request) => {
   const runner = await startedRunner();
   if (request.kind === 'select' || request.kind === 'open' || request.kind === 'close') {
     return runner.run(request);
@@ -68,11 +53,6 @@ async function run<K extends DatabaseRequest['kind']>(
   const result = await writeWithReserve(() => runner.run(request), opfsReserve);
   await restoreReserve();
   return result;
-}
+};
 
-// A result's row buffers move to the app rather than being copied.
-serve<DatabaseRequest, DatabaseResults>(
-  self,
-  { open: run, close: run, execute: run, select: run, transaction: run, schemaStep: run },
-  (result) => (result !== null && typeof result === 'object' ? rowSetBuffers(result) : []),
-);
+serveDatabase(run);

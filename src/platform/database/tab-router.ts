@@ -16,7 +16,6 @@ import {
   type TabMessage,
   toSqliteError,
 } from './shared/protocol.ts';
-import { startDatabaseWorker } from './worker-proxy.ts';
 
 const channelName = 'hushnote-database';
 const leaderLockName = 'hushnote-database-leader';
@@ -28,12 +27,9 @@ export interface TabLinks {
   startWorker(): { call: SendRequest };
 }
 
-function browserLinks(): TabLinks {
-  return {
-    channel: new BroadcastChannel(channelName),
-    locks: navigator.locks,
-    startWorker: startDatabaseWorker,
-  };
+/** The browser's channel and locks, with `startWorker` starting this tab's worker when it leads. */
+export function browserLinks(startWorker: TabLinks['startWorker']): TabLinks {
+  return { channel: new BroadcastChannel(channelName), locks: navigator.locks, startWorker };
 }
 
 interface WaitingRequest {
@@ -54,7 +50,7 @@ export class TabRouter {
    */
   private readonly _served = new Map<string, Set<number>>();
 
-  constructor(private readonly _links: TabLinks = browserLinks()) {
+  constructor(private readonly _links: TabLinks) {
     this._channel = _links.channel;
     this._channel.addEventListener('message', (event: MessageEvent<TabMessage>) => {
       this._receive(event.data);
