@@ -156,20 +156,25 @@ export async function writeOpfsFile(page: Page, path: string, bytes: Buffer): Pr
   );
 }
 
-/** In the page: the paths of the files in the app's documents directory, sorted. */
-export async function listDocumentPaths(): Promise<string[]> {
+/**
+ * In the page: the paths of the files in the app's documents directory, sorted; with `levels`
+ * false, the levels files beside the recordings are left out.
+ */
+export async function listDocumentPaths(levels = false): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
   const documents = await root.getDirectoryHandle('documents', { create: true });
   // The DOM typings here lack the handle's async iteration.
   const names = (documents as unknown as { keys(): AsyncIterable<string> }).keys();
   const paths: string[] = [];
-  for await (const name of names) paths.push(`/documents/${name}`);
+  for await (const name of names) {
+    if (levels || !name.endsWith('.levels')) paths.push(`/documents/${name}`);
+  }
   return paths.sort();
 }
 
-/** The paths of the files in the app's documents directory, sorted. */
+/** The paths of the files in the app's documents directory but the levels files, sorted. */
 export async function documentPaths(page: Page): Promise<string[]> {
-  return page.evaluate(listDocumentPaths);
+  return page.evaluate(listDocumentPaths, false);
 }
 
 const toneFiles = new Map<number, Buffer>();

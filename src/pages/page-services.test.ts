@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteService } from '../core/services/sqlite.ts';
 import { navigation } from '../platform/navigation/services.ts';
 import { useNodeDatabase } from '../testing/node-database.ts';
-import { _HomePageState, sqliteService as homeStore } from './home/home-page-state.ts';
+import { _HomePageState, sqliteService as homeStore } from './home/home-page-state/index.ts';
 import { _RecordPageState, sqliteService as recordStore } from './record/record-page-state.ts';
 import { _RecordsPageState, sqliteService as recordsStore } from './records/records-page-state.ts';
 

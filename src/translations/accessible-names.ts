@@ -17,6 +17,10 @@ const enUS = {
   loading: 'Loading',
   back_10_seconds: 'Back 10 seconds',
   forward_10_seconds: 'Forward 10 seconds',
+  pause_recording: 'Pause recording',
+  resume_recording: 'Resume recording',
+  add_mark: 'Add mark',
+  input_level: 'Input level',
 } as const;
 
 type AccessibleNameKey = keyof typeof enUS;
@@ -36,6 +40,10 @@ const trTR: Record<AccessibleNameKey, string> = {
   loading: 'Yükleniyor',
   back_10_seconds: '10 saniye geri',
   forward_10_seconds: '10 saniye ileri',
+  pause_recording: 'Kaydı duraklat',
+  resume_recording: 'Kayda devam et',
+  add_mark: 'İşaret ekle',
+  input_level: 'Giriş düzeyi',
 };
 
 /** Accessible names of the app's icon controls, in English (United States) and Turkish (Turkey). */

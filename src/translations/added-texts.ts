@@ -41,6 +41,9 @@ const enUS = {
   // Listening
   skip_silence: 'Skip silence',
   skips_time: 'Skips {time}',
+  // Recording
+  paused: 'Paused',
+  no_sound: 'No sound is reaching the microphone.',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -84,6 +87,9 @@ const trTR: Record<AddedTextKey, string> = {
   // Listening
   skip_silence: 'Sessizliği atla',
   skips_time: '{time} atlanıyor',
+  // Recording
+  paused: 'Duraklatıldı',
+  no_sound: 'Mikrofona hiç ses ulaşmıyor.',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

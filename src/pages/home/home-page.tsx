@@ -1,4 +1,8 @@
+import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import MenuIcon from '@mui/icons-material/Menu';
+import MicIcon from '@mui/icons-material/Mic';
+import PauseIcon from '@mui/icons-material/Pause';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +18,8 @@ import {
 } from '../../platform/navigation/index.ts';
 import { upperCaseLabel } from '../../translations/app.ts';
 import { elapsedLanguage, formatElapsed } from './format-elapsed.ts';
-import { _HomePageState } from './home-page-state.ts';
+import { _HomePageState } from './home-page-state/index.ts';
+import { LevelMeter } from './level-meter.tsx';
 
 // Loaded on first opening or at idle, so the first screen carries only what it draws.
 const HomeDrawer = lazyComponent(() =>
@@ -43,16 +48,65 @@ export function HomePage() {
     <Box sx={pageSx}>
       <HomeHeader state={state} />
       <Box component="main" sx={mainSx}>
-        {_buildRecordStopControl(state)}
+        <Box sx={controlsRowSx}>
+          {state._isRecording && <MarkControl state={state} count={state._marks.length} />}
+          {_buildRecordStopControl(state)}
+          {state._isRecording && <PauseControl state={state} paused={state._isPaused} />}
+        </Box>
         <StatusLine
           recording={state._isRecording}
+          paused={state._isPaused}
           seconds={state._recordDuration}
           deviceLanguage={deviceLanguage}
         />
+        {state._isRecording && <LevelMeter level={state._levels.meter} />}
+        {state._isRecording && <SilenceNotice silent={state._isSilent && !state._isPaused} />}
       </Box>
     </Box>
   );
 }
+
+// The big button in the middle, mark and pause beside it while recording.
+const controlsRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+} as const;
+
+/** Beside the big button while recording: adds a mark; the badge counts the marks. */
+const MarkControl = memo(function MarkControl(props: { state: _HomePageState; count: number }) {
+  const { state, count } = props;
+  return (
+    <Badge badgeContent={count} color="primary" overlap="circular">
+      <IconButton aria-label={translate('add_mark')} onClick={() => void state._addMark()}>
+        <BookmarkAddIcon />
+      </IconButton>
+    </Badge>
+  );
+});
+
+/** Beside the big button while recording: pauses, and while paused resumes. */
+const PauseControl = memo(function PauseControl(props: { state: _HomePageState; paused: boolean }) {
+  const { state, paused } = props;
+  return (
+    <IconButton
+      aria-label={translate(paused ? 'resume_recording' : 'pause_recording')}
+      onClick={() => void (paused ? state._resume() : state._pause())}
+    >
+      {paused ? <MicIcon /> : <PauseIcon />}
+    </IconButton>
+  );
+});
+
+/** Under the meter: said while the input stays silent, and read out when it starts to. */
+const SilenceNotice = memo(function SilenceNotice({ silent }: { silent: boolean }) {
+  return (
+    <Typography role="status" variant="body2" align="center" color="warning.main">
+      {silent ? translate('no_sound') : ''}
+    </Typography>
+  );
+});
 
 /** The top row: the menu button that opens the side drawer. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: _HomePageState }) {
@@ -69,13 +123,21 @@ const HomeHeader = memo(function HomeHeader({ state }: { state: _HomePageState }
   );
 });
 
-/** Under the button: the elapsed time while recording, else how to start. */
+/** Under the button: the elapsed time while recording, Paused while paused, else how to start. */
 const StatusLine = memo(function StatusLine(props: {
   recording: boolean;
+  paused: boolean;
   seconds: number;
   deviceLanguage: string;
 }) {
-  const { recording, seconds, deviceLanguage } = props;
+  const { recording, paused, seconds, deviceLanguage } = props;
+  if (recording && paused) {
+    return (
+      <Typography variant="body2" align="center">
+        {translate('paused')}
+      </Typography>
+    );
+  }
   return recording ? (
     // The unit words follow the device's language, which may not be the page's.
     <Typography variant="body2" align="center" lang={elapsedLanguage(deviceLanguage)}>

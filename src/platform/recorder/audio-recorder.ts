@@ -19,8 +19,21 @@ export interface AudioRecorder {
    * when no file was kept (nothing was recording, or nothing was captured).
    */
   stopRecording(): Promise<number | undefined>;
-  /** Whether a recording runs now. */
+  /** Whether a recording runs now (paused or not). */
   queryRecording(): Promise<boolean | undefined>;
+  /** Takes no audio into the running recording until `resumeRecording`; nothing while none runs. */
+  pauseRecording(): Promise<void>;
+  resumeRecording(): Promise<void>;
+  /** Whether the running recording is paused. */
+  queryPaused(): Promise<boolean>;
+  /** Notes a mark in the running recording; answers its media time in whole milliseconds. */
+  addMark(): Promise<number>;
+  /**
+   * Calls `listener` about 20 times a second of recorded audio with the peak level of its latest
+   * 50 ms (a level byte, 0 to 255, of the stored levels' format). Returns the function that stops
+   * listening.
+   */
+  onLevel(listener: (peak: number) => void): () => void;
   /**
    * Calls `listener` when a recording ends by itself (storage full, microphone gone); its file
    * is then being finished, and `stopRecording` completes once it is final. Returns the function
@@ -34,4 +47,6 @@ export interface UnfinishedRecording {
   durationSeconds: number;
   /** The title typed before the app closed or the naming was put off. */
   title?: string;
+  /** Marks noted while recording, in whole milliseconds of media time. */
+  marks?: readonly number[];
 }

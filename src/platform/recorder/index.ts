@@ -61,6 +61,7 @@ class WebAudioRecorder implements AudioRecorder {
   private _session: RecordingSession | undefined;
   private _starting = false;
   private readonly _interruptionListeners = new Set<() => void>();
+  private readonly _levelListeners = new Set<(peak: number) => void>();
 
   checkPermission(): Promise<boolean> {
     return checkMicrophonePermission();
@@ -87,8 +88,13 @@ class WebAudioRecorder implements AudioRecorder {
         microphone.then(stopStream, () => {});
         throw error;
       }
-      this._session = await session.startRecordingSession(microphone, options, () => {
-        for (const listener of [...this._interruptionListeners]) listener();
+      this._session = await session.startRecordingSession(microphone, options, {
+        onInterrupted: () => {
+          for (const listener of [...this._interruptionListeners]) listener();
+        },
+        onLevel: (peak) => {
+          for (const listener of this._levelListeners) listener(peak);
+        },
       });
       return documentPath(this._session.name);
     } finally {
@@ -104,9 +110,31 @@ class WebAudioRecorder implements AudioRecorder {
     return this._session?.isRecording ?? false;
   }
 
+  async pauseRecording(): Promise<void> {
+    await this._session?.pause();
+  }
+
+  async resumeRecording(): Promise<void> {
+    await this._session?.resume();
+  }
+
+  async queryPaused(): Promise<boolean> {
+    return this._session?.isPaused ?? false;
+  }
+
+  async addMark(): Promise<number> {
+    if (!this._session) throw new Error('No recording is running');
+    return this._session.addMark();
+  }
+
   onInterrupted(listener: () => void): () => void {
     this._interruptionListeners.add(listener);
     return () => this._interruptionListeners.delete(listener);
+  }
+
+  onLevel(listener: (peak: number) => void): () => void {
+    this._levelListeners.add(listener);
+    return () => this._levelListeners.delete(listener);
   }
 }
 

@@ -6,9 +6,11 @@
  * recording in the work folder says it is still to be named: from its start until its row is
  * stored or the user declines it, so neither a crash while recording nor a reload while naming
  * loses it. Finishing turns the fragmented file into a regular MP4 in place, which needs room
- * for the index alone.
+ * for the index alone. Beside each recording its levels file grows as the audio does; its marks
+ * wait with its marker until its row is stored.
  */
 import { documentsDirectoryHandle, nextDocumentName } from '../shared/documents.ts';
+import { levelsPath } from '../shared/levels.ts';
 import { missingCapability } from '../shared/missing-capability.ts';
 import { serve } from '../shared/worker-protocol.ts';
 import type { RandomAccessFile } from './shared/mp4-boxes.ts';
@@ -19,6 +21,7 @@ import type {
   FinishOutcome,
   RecordingFileAnswers,
   RecordingFileRequest,
+  RecordingParts,
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
 import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
@@ -31,11 +34,15 @@ declare global {
 }
 
 const markerSuffix = '.unfinished';
+/** The marks noted while recording, one decimal millisecond a line, beside the marker. */
+const marksSuffix = '.marks';
 /** A finished copy an earlier version of the finish may have left behind after a crash. */
 const copySuffix = '.remux';
 const recording = new Map<string, FileSystemSyncAccessHandle>();
 /** The capture of each file being recorded. */
 const captures = new Map<string, WorkerRecording>();
+/** The levels file of each file being recorded, while its writes succeed. */
+const levelFiles = new Map<string, FileSystemSyncAccessHandle>();
 /** Releases of the locks this tab holds on the recordings it is naming. */
 const namingLocks = new Map<string, () => void>();
 
@@ -144,9 +151,16 @@ async function open(name: string): Promise<string> {
     }
     try {
       await work.getFileHandle(candidate + markerSuffix, { create: true });
+      // A levels file without its audio is left from a file removed behind the app's back.
+      const levels = await documents.getFileHandle(levelsPath(candidate), { create: true });
+      const levelsHandle = await levels.createSyncAccessHandle();
+      levelFiles.set(candidate, levelsHandle);
+      levelsHandle.truncate(0);
       const file = await documents.getFileHandle(candidate, { create: true });
       recording.set(candidate, await file.createSyncAccessHandle());
     } catch (error) {
+      closeLevels(candidate);
+      await removeIfPresent(documents, levelsPath(candidate)).catch(() => {});
       await settle(candidate).catch(() => {});
       throw error;
     }
@@ -173,6 +187,32 @@ function write(name: string, data: Uint8Array, position: number): void {
   handle.flush();
 }
 
+/**
+ * Appends to the recording's levels file. The levels are never worth audio: a write that fails
+ * (no room) gives the file up and removes it, and the player measures the audio instead.
+ */
+function appendLevels(name: string, bytes: Uint8Array): void {
+  const handle = levelFiles.get(name);
+  if (!handle) return;
+  try {
+    if (handle.write(bytes, { at: handle.getSize() }) !== bytes.length) {
+      throw new Error('Write cut short');
+    }
+    handle.flush();
+  } catch (error) {
+    console.debug(`The levels of ${name} are given up: ${String(error)}`);
+    closeLevels(name);
+    void documentsDirectoryHandle()
+      .then((documents) => removeIfPresent(documents, levelsPath(name)))
+      .catch(() => {});
+  }
+}
+
+function closeLevels(name: string): void {
+  levelFiles.get(name)?.close();
+  levelFiles.delete(name);
+}
+
 /** Starts capturing into the opened file; completes once the first audio is in. */
 async function capture(
   name: string,
@@ -186,6 +226,7 @@ async function capture(
     source,
     settings,
     (data, position) => write(name, data, position),
+    (bytes) => appendLevels(name, bytes),
     events,
   );
   captures.set(name, session);
@@ -214,6 +255,7 @@ async function finishFile(name: string): Promise<FinishOutcome> {
     handle.close();
   }
   await documents.removeEntry(name);
+  await removeIfPresent(documents, levelsPath(name));
   return { kind: 'removed' };
 }
 
@@ -221,22 +263,66 @@ async function finishFile(name: string): Promise<FinishOutcome> {
 async function finish(name: string): Promise<FinishOutcome> {
   await holdNamingLock(name, true);
   const session = captures.get(name);
+  let parts: RecordingParts | undefined;
   if (session) {
     captures.delete(name);
-    await session.stop();
+    parts = await session.stop();
   }
   const handle = recording.get(name);
   if (handle) {
     recording.delete(name);
     handle.close();
   }
+  closeLevels(name);
   const outcome = await finishFile(name);
   if (outcome.kind === 'removed') await settle(name);
-  return outcome;
+  return outcome.kind === 'finished' && parts ? { ...outcome, parts } : outcome;
+}
+
+function captureOf(name: string): WorkerRecording {
+  const session = captures.get(name);
+  if (!session) throw new Error(`${name} is not being recorded`);
+  return session;
+}
+
+function pause(name: string): number {
+  const session = captureOf(name);
+  session.pause();
+  return session.recordedMs;
+}
+
+/** Appends the mark to the marks beside the marker, flushed before it is answered. */
+async function mark(name: string): Promise<number> {
+  const position = captureOf(name).recordedMs;
+  const file = await (await workFolder()).getFileHandle(name + marksSuffix, { create: true });
+  const handle = await file.createSyncAccessHandle();
+  try {
+    const line = new TextEncoder().encode(`${position}\n`);
+    if (handle.write(line, { at: handle.getSize() }) !== line.length) {
+      throw new Error('Write cut short');
+    }
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+  return position;
+}
+
+/** The marks kept beside the marker; a line cut short by a crash is left out. */
+async function keptMarks(name: string): Promise<number[]> {
+  const file = await fileIfPresent(await workFolder(), name + marksSuffix);
+  if (!file) return [];
+  const lines = (await (await file.getFile()).text()).split('\n');
+  // The last line is complete only when a newline follows it.
+  lines.pop();
+  return lines.filter((line) => /^\d+$/.test(line)).map(Number);
 }
 
 async function settle(name: string): Promise<undefined> {
-  await removeIfPresent(await workFolder(), name + markerSuffix);
+  const folder = await workFolder();
+  // The marks first: the marker is what says they are still wanted.
+  await removeIfPresent(folder, name + marksSuffix);
+  await removeIfPresent(folder, name + markerSuffix);
   releaseNamingLock(name);
   return undefined;
 }
@@ -253,7 +339,12 @@ async function recover(): Promise<RecoveredFile | undefined> {
     try {
       const outcome = await finish(name);
       if (outcome.kind === 'finished') {
-        return { name, durationSeconds: outcome.durationSeconds, title: await keptTitle(name) };
+        return {
+          name,
+          durationSeconds: outcome.durationSeconds,
+          title: await keptTitle(name),
+          marks: await keptMarks(name),
+        };
       }
     } catch (error) {
       releaseNamingLock(name);
@@ -300,6 +391,12 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   open: ({ name }) => open(name),
   capture: ({ name, source, settings, events }) => capture(name, source, settings, events),
   finish: ({ name }) => finish(name),
+  pause: ({ name }) => pause(name),
+  resume: ({ name }) => {
+    captureOf(name).resume();
+    return undefined;
+  },
+  mark: ({ name }) => mark(name),
   recover: () => recover(),
   settle: ({ name }) => settle(name),
   keepTitle: ({ name, title }) => keepTitle(name, title),

@@ -5,13 +5,13 @@
  * page only starts and stops it, so a busy page loses no audio.
  */
 import { withDeadline } from '../deadline.ts';
-import { logError } from '../log.ts';
+import { logError, logText } from '../log.ts';
 import { documentFileName } from '../shared/documents.ts';
 import type { RecordingOptions } from './audio-recorder.ts';
 import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
-import type { CaptureInterruption } from './shared/recording-files-protocol.ts';
+import type { RecordingEvent, RecordingParts } from './shared/recording-files-protocol.ts';
 import { startStepMs } from './start-checks.ts';
 
 /** How long the start waits for the microphone's first audio to reach the worker. */
@@ -38,8 +38,17 @@ function openFile(name: string): Promise<string> {
   );
 }
 
+/** What a session tells its recorder of while it runs. */
+export interface SessionListeners {
+  /** It ended by itself (storage full, microphone gone). */
+  readonly onInterrupted: () => void;
+  /** The peak of its latest 50 ms of recorded audio, a level byte. */
+  readonly onLevel: (peak: number) => void;
+}
+
 export class RecordingSession {
   private _recording = false;
+  private _paused = false;
   private _stopped: Promise<number | undefined> | undefined;
   private readonly _wakeLock = new ScreenWakeLock();
   private readonly _events = new MessageChannel();
@@ -48,7 +57,7 @@ export class RecordingSession {
     /** The name of the recording's file in the documents directory. */
     readonly name: string,
     private readonly _capture: MicrophoneCapture,
-    private readonly _onInterrupted: () => void,
+    private readonly _listeners: SessionListeners,
   ) {}
 
   /**
@@ -60,7 +69,7 @@ export class RecordingSession {
     name: string,
     microphone: Promise<MediaStream>,
     options: RecordingOptions,
-    onInterrupted: () => void,
+    listeners: SessionListeners,
   ): Promise<RecordingSession> {
     const [capture, file] = await Promise.allSettled([
       MicrophoneCapture.open(microphone),
@@ -71,7 +80,7 @@ export class RecordingSession {
       if (file.status === 'fulfilled') await discardFile(file.value);
       throw capture.status === 'rejected' ? capture.reason : (file as PromiseRejectedResult).reason;
     }
-    const session = new RecordingSession(file.value, capture.value, onInterrupted);
+    const session = new RecordingSession(file.value, capture.value, listeners);
     await session._start(options);
     return session;
   }
@@ -80,10 +89,37 @@ export class RecordingSession {
     return this._recording;
   }
 
+  get isPaused(): boolean {
+    return this._recording && this._paused;
+  }
+
+  /** Stops taking audio until `resume`; the microphone stays open, the screen may sleep. */
+  async pause(): Promise<void> {
+    if (!this._recording || this._paused) return;
+    await recordingFiles.call({ kind: 'pause', name: this.name });
+    this._paused = true;
+    this._wakeLock.release();
+  }
+
+  async resume(): Promise<void> {
+    if (!this._recording || !this._paused) return;
+    this._paused = false;
+    await recordingFiles.call({ kind: 'resume', name: this.name });
+    this._wakeLock.acquire();
+  }
+
+  /** Notes a mark at the recording's media time now; answers that time in milliseconds. */
+  addMark(): Promise<number> {
+    if (!this._recording) return Promise.reject(new Error('No recording is running'));
+    return recordingFiles.call({ kind: 'mark', name: this.name });
+  }
+
   private async _start(options: RecordingOptions): Promise<void> {
     const capture = this._capture;
-    this._events.port1.onmessage = (event: MessageEvent<CaptureInterruption>) =>
-      this._fail(new Error(event.data.message));
+    this._events.port1.onmessage = ({ data }: MessageEvent<RecordingEvent>) => {
+      if (data.kind === 'level') this._listeners.onLevel(data.peak);
+      else this._fail(new Error(data.message));
+    };
     try {
       await withDeadline(
         recordingFiles.call(
@@ -141,7 +177,9 @@ export class RecordingSession {
         stopMs,
         `The recording was not finished within ${stopMs / 1000} s`,
       );
-      return outcome.kind === 'finished' ? outcome.durationSeconds : undefined;
+      if (outcome.kind !== 'finished') return undefined;
+      if (outcome.parts) logParts(this.name, outcome.durationSeconds, outcome.parts);
+      return outcome.durationSeconds;
     } finally {
       this._capture.close();
       this._events.port1.close();
@@ -153,8 +191,16 @@ export class RecordingSession {
     if (!this._recording) return;
     logError(error);
     this.stop().catch(logError);
-    this._onInterrupted();
+    this._listeners.onInterrupted();
   }
+}
+
+/** What the file holds against the parts recorded, for the debug log. */
+function logParts(name: string, fileSeconds: number, parts: RecordingParts): void {
+  logText(
+    `Recording ${name}: ${parts.count} parts, ${parts.recordedSeconds.toFixed(3)} s recorded, ` +
+      `${fileSeconds.toFixed(3)} s in the file`,
+  );
 }
 
 /** Removes the file of a start that failed before any audio, with its marker. */
@@ -166,14 +212,11 @@ async function discardFile(name: string): Promise<void> {
   ).catch(logError);
 }
 
-/**
- * Starts a recording from a microphone being opened; `onInterrupted` hears of a failure that
- * ends it by itself.
- */
+/** Starts a recording from a microphone being opened. */
 export function startRecordingSession(
   microphone: Promise<MediaStream>,
   options: RecordingOptions,
-  onInterrupted: () => void,
+  listeners: SessionListeners,
 ): Promise<RecordingSession> {
-  return RecordingSession.start(documentFileName(options.path), microphone, options, onInterrupted);
+  return RecordingSession.start(documentFileName(options.path), microphone, options, listeners);
 }

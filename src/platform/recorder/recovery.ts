@@ -11,6 +11,7 @@ export async function recoverRecording(): Promise<UnfinishedRecording | undefine
     path: documentPath(recovered.name),
     durationSeconds: Math.floor(recovered.durationSeconds),
     title: recovered.title,
+    marks: recovered.marks,
   };
 }
 

@@ -19,10 +19,12 @@ export const captureProcessorName = 'hushnote-capture';
 /** What the page tells the capture worklet through its node's port. */
 export type WorkletControl = { kind: 'blocks'; port: MessagePort } | { kind: 'end' };
 
-/** The worker's note on a recording's events port: it ended by itself. */
-export interface CaptureInterruption {
-  message: string;
-}
+/**
+ * The worker's notes on a recording's events port: its level about 20 times a second of
+ * recorded audio (the peak of that audio, a level byte), or that it ended by itself.
+ */
+export type RecordingEvent =
+  { kind: 'level'; peak: number } | { kind: 'interrupted'; message: string };
 
 export interface EncodingSettings {
   sampleRate: number;
@@ -54,6 +56,11 @@ export type RecordingFileRequest =
    * until `settle`.
    */
   | { kind: 'finish'; name: string }
+  /** Stops taking audio into the recording until `resume`; answers its media time until now. */
+  | { kind: 'pause'; name: string }
+  | { kind: 'resume'; name: string }
+  /** Notes a mark at the recording's media time now, kept with its marker; answers that time. */
+  | { kind: 'mark'; name: string }
   /** Finishes and returns one recording still to be named that no tab is naming, if any. */
   | { kind: 'recover' }
   /** The recording is named or declined: no longer to be named. */
@@ -61,13 +68,24 @@ export type RecordingFileRequest =
   /** Keeps the title typed so far with the marker, to be put back when the recording is offered. */
   | { kind: 'keepTitle'; name: string; title: string };
 
-export type FinishOutcome = { kind: 'finished'; durationSeconds: number } | { kind: 'removed' };
+/** The parts of a recording, between its pauses: for the debug log. */
+export interface RecordingParts {
+  count: number;
+  /** The audio they hold. */
+  recordedSeconds: number;
+}
+
+export type FinishOutcome =
+  /** `parts` where the recording was captured in this session. */
+  { kind: 'finished'; durationSeconds: number; parts?: RecordingParts } | { kind: 'removed' };
 
 export interface RecoveredFile {
   name: string;
   durationSeconds: number;
   /** The title kept with the marker; empty when none was typed. */
   title: string;
+  /** The marks noted while recording, in whole milliseconds of media time. */
+  marks: number[];
 }
 
 export interface RecordingFileAnswers {
@@ -75,6 +93,9 @@ export interface RecordingFileAnswers {
   open: string;
   capture: undefined;
   finish: FinishOutcome;
+  pause: number;
+  resume: undefined;
+  mark: number;
   recover: RecoveredFile | undefined;
   settle: undefined;
   keepTitle: undefined;

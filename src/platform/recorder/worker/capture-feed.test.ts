@@ -61,8 +61,9 @@ describe('CaptureFeed', () => {
     await feed.stop();
     const taken = await drain(feed);
     expect(frameCount(taken)).toBe(Math.ceil((5 * 480 * recordingRate) / 48000));
-    // The last chunk's samples, past the resampler's edge, come through as they were.
-    expect(taken.at(-1)!.channels[0]![0]).toBeCloseTo(0.4, 3);
+    // The last chunk's samples, up to the resampler's edge, come through as they were.
+    const last = [...taken.at(-1)!.channels[0]!].sort();
+    expect(last[last.length >> 1]).toBeCloseTo(0.4, 3);
     for (const chunk of chunks) expect(chunk.close).toHaveBeenCalledOnce();
   });
 

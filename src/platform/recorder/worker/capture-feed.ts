@@ -1,16 +1,19 @@
 /**
  * The microphone's audio as the worker receives it, resampled to the recording's rate and kept,
  * chunk by chunk, until the encoder takes it: nothing is dropped while the encoder loads or
- * starts, or while it falls behind for a moment.
+ * starts, or while it falls behind for a moment. While paused, what arrives is let go.
  */
 
 import type { AudioBlock, CaptureSource } from '../shared/recording-files-protocol.ts';
 import { Resampler } from '../shared/resampler.ts';
+import { PauseGate, type Planes } from './pause-gate.ts';
 
 /** The stop reads no longer than this, even from a processor that never seems to catch up. */
 const stopReadingMs = 2000;
 /** How long the stop waits for the last audio, should the microphone or its context have died. */
 const lastAudioMs = 1000;
+/** The fade at each join of a paused recording: long enough to leave no click, too short to hear. */
+const joinFadeSeconds = 0.01;
 
 export interface Chunk {
   /** Planar PCM, one array per channel, at the recording's rate. */
@@ -24,6 +27,7 @@ function delay(ms: number): Promise<'waited'> {
 export class CaptureFeed {
   private readonly _queue: Chunk[] = [];
   private _resampler: Resampler | undefined;
+  private readonly _gate: PauseGate;
   private _wake: (() => void) | undefined;
   private _ended = false;
   private _stopping = false;
@@ -43,10 +47,13 @@ export class CaptureFeed {
     this._onEnded = (error) => (error === undefined ? resolve() : reject(error));
   });
 
+  /** `onRecorded` sees the audio that goes into the recording, in order, as it arrives. */
   constructor(
     source: CaptureSource,
     private readonly _sampleRate: number,
+    private readonly _onRecorded: (planes: Planes) => void = () => {},
   ) {
+    this._gate = new PauseGate(Math.round(_sampleRate * joinFadeSeconds));
     this.endedByItself.catch(() => {});
     this._reading =
       source.kind === 'frames' ? this._readFrames(source.frames) : this._readBlocks(source);
@@ -65,6 +72,25 @@ export class CaptureFeed {
     }
   }
 
+  /** Frames recorded so far at the recording's rate: its media time, pauses left out. */
+  get recordedFrames(): number {
+    return this._gate.recordedFrames;
+  }
+
+  get paused(): boolean {
+    return this._gate.paused;
+  }
+
+  /** Lets what arrives from now on go, after fading out what came before. */
+  pause(): void {
+    this._add(this._gate.pause());
+  }
+
+  /** Records what arrives from now on, fading it in. */
+  resume(): void {
+    this._gate.resume();
+  }
+
   /** Reads on until everything captured so far is in, then ends; `next` gives what is left. */
   async stop(): Promise<void> {
     this._stopping = true;
@@ -74,19 +100,22 @@ export class CaptureFeed {
 
   private _take(channels: Float32Array[], rate: number): void {
     this._resampler ??= new Resampler(rate, this._sampleRate, channels.length);
-    this._add(this._resampler.push(channels));
+    const resampled = this._resampler.push(channels);
+    if ((resampled[0]?.length ?? 0) > 0) this._onFirstAudio();
+    this._add(this._gate.push(resampled));
   }
 
   private _add(channels: Float32Array[]): void {
     const frames = channels[0]?.length ?? 0;
     if (frames === 0) return;
     this._queue.push({ channels });
-    this._onFirstAudio();
+    this._onRecorded(channels);
     this._wake?.();
   }
 
   private _finish(error?: unknown): void {
-    if (this._resampler) this._add(this._resampler.flush());
+    if (this._resampler) this._add(this._gate.push(this._resampler.flush()));
+    this._add(this._gate.flush());
     this._ended = true;
     this._wake?.();
     if (!this._stopping || error !== undefined) this._onEnded(error);

@@ -4,12 +4,14 @@
  * compiled afresh for every recording) takes the queued audio once it runs.
  */
 import type {
-  CaptureInterruption,
   CaptureSource,
   EncodingSettings,
+  RecordingEvent,
+  RecordingParts,
 } from '../shared/recording-files-protocol.ts';
 import { CaptureFeed } from './capture-feed.ts';
 import type { RecordingEncoder, WriteAt } from './recording-encoder.ts';
+import { RecordingLevels } from './recording-levels.ts';
 
 /** How long a start waits for the microphone's first audio. */
 const firstAudioMs = 5000;
@@ -42,22 +44,30 @@ function timeout(ms: number, message: string): Promise<never> {
 
 export class WorkerRecording {
   private readonly _feed: CaptureFeed;
+  private readonly _levels: RecordingLevels;
   private _encoder: RecordingEncoder | undefined;
   private readonly _encoding: Promise<void>;
   private _interrupted = false;
+  /** The parts recorded, between pauses. */
+  private _parts = 1;
 
+  /** `appendLevels` adds to the recording's levels file. */
   constructor(
     source: CaptureSource,
-    settings: EncodingSettings,
+    private readonly _settings: EncodingSettings,
     write: WriteAt,
+    appendLevels: (bytes: Uint8Array) => void,
     private readonly _events: MessagePort,
   ) {
-    this._feed = new CaptureFeed(source, settings.sampleRate);
+    this._levels = new RecordingLevels(appendLevels, (peak) => this._post({ kind: 'level', peak }));
+    this._feed = new CaptureFeed(source, _settings.sampleRate, (planes) =>
+      this._levels.take(planes),
+    );
     this._feed.endedByItself.then(
       () => this._interrupt(new Error('The microphone track ended')),
       (error: unknown) => this._interrupt(error),
     );
-    this._encoding = this._encode(settings, write);
+    this._encoding = this._encode(_settings, write);
     this._encoding.catch((error: unknown) => this._interrupt(error));
   }
 
@@ -73,12 +83,36 @@ export class WorkerRecording {
     ]);
   }
 
+  /** The recording's media time until now, in whole milliseconds. */
+  get recordedMs(): number {
+    return Math.round((this._feed.recordedFrames * 1000) / this._settings.sampleRate);
+  }
+
+  /** Takes no more audio until `resume`; what was recorded before is faded out. */
+  pause(): void {
+    if (this._feed.paused) return;
+    this._feed.pause();
+    // A crash while paused keeps the levels of everything recorded.
+    this._levels.flush();
+  }
+
+  resume(): void {
+    if (!this._feed.paused) return;
+    this._feed.resume();
+    this._parts++;
+  }
+
   /**
    * Ends the capture with everything captured until now and writes it all; what could not be
-   * written is given up, and the fragments already on disk remain.
+   * written is given up, and the fragments already on disk remain. Answers the parts recorded.
    */
-  async stop(): Promise<void> {
+  async stop(): Promise<RecordingParts> {
     await this._feed.stop();
+    this._levels.flush();
+    const parts: RecordingParts = {
+      count: this._parts,
+      recordedSeconds: this._feed.recordedFrames / this._settings.sampleRate,
+    };
     try {
       const written = this._encoding.then(() => this._encoder?.finalize());
       written.catch(() => {});
@@ -93,6 +127,7 @@ export class WorkerRecording {
     } finally {
       this._events.close();
     }
+    return parts;
   }
 
   private async _encode(settings: EncodingSettings, write: WriteAt): Promise<void> {
@@ -108,7 +143,10 @@ export class WorkerRecording {
     if (this._interrupted) return;
     this._interrupted = true;
     void this._feed.stop();
-    const note: CaptureInterruption = { message: String(error) };
-    this._events.postMessage(note);
+    this._post({ kind: 'interrupted', message: String(error) });
+  }
+
+  private _post(event: RecordingEvent): void {
+    this._events.postMessage(event);
   }
 }

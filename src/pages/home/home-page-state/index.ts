@@ -1,11 +1,16 @@
 import { createElement, type ReactNode } from 'react';
-import { TextController } from '../../components/text-controller.ts';
-import { TitleField } from '../../components/title-field.tsx';
-import { insertRecord, isStorageFull, SqliteService } from '../../core/services/sqlite.ts';
-import { type DocumentsDirectory, getDocumentsDirectory } from '../../platform/files.ts';
-import { takeEarlyStartTap } from '../../platform/first-screen/first-screen.ts';
-import { logError, logErrorText, logText } from '../../platform/log.ts';
-import { PageState } from '../../platform/navigation/index.ts';
+import { TextController } from '../../../components/text-controller.ts';
+import { TitleField } from '../../../components/title-field.tsx';
+import {
+  insertMarks,
+  insertRecord,
+  isStorageFull,
+  SqliteService,
+} from '../../../core/services/sqlite.ts';
+import { type DocumentsDirectory, getDocumentsDirectory } from '../../../platform/files.ts';
+import { takeEarlyStartTap } from '../../../platform/first-screen/first-screen.ts';
+import { logError, logErrorText, logText } from '../../../platform/log.ts';
+import { PageState } from '../../../platform/navigation/index.ts';
 import {
   type AudioRecorder,
   audioRecorder,
@@ -14,8 +19,9 @@ import {
   recoverUnfinishedRecording,
   settleRecording,
   type UnfinishedRecording,
-} from '../../platform/recorder/index.ts';
-import { type PageServices, webPageServices } from '../page-services.ts';
+} from '../../../platform/recorder/index.ts';
+import { type PageServices, webPageServices } from '../../page-services.ts';
+import { LevelWatch } from './level-watch.ts';
 
 /** The services of the home screen: navigation, store and the recording flow's platform. */
 export interface HomePageServices extends PageServices {
@@ -72,11 +78,26 @@ const allowedShortfallSeconds = 1;
 /** Long enough to read how to allow the microphone. */
 const microphoneNoticeMs = 8000;
 
-/** State and logic of the home screen: permission, start, ticker, stop, naming and saving. */
+/**
+ * State and logic of the home screen: permission, start, ticker, pause and resume, marks, the
+ * live level, stop, naming and saving.
+ */
 export class _HomePageState extends PageState {
   _isRecording = false;
+  /** The running recording takes no audio until resumed; the ticker stands still. */
+  _isPaused = false;
   _recordDuration = 0;
   _path = '';
+  /** The marks of the recording at `_path`, in milliseconds of its media time. */
+  _marks: readonly number[] = [];
+  /** The input has been silent for a while: the screen says so. */
+  _isSilent = false;
+  /** The live level: the meter's feed and the silence it tells. */
+  readonly _levels = new LevelWatch((silent) =>
+    this.setState(() => {
+      this._isSilent = silent;
+    }),
+  );
   readonly _titleController = new TextController();
   readonly _drawerKey: DrawerKey = {
     openDrawer: (build, label) => {
@@ -89,9 +110,12 @@ export class _HomePageState extends PageState {
   private _initializing: Promise<void> | undefined;
   /** A start or a stop is under way: further taps on the button change nothing. */
   private _busy = false;
+  /** A pause or a resume is under way. */
+  private _pausing = false;
   /** The save dialog open now, for `_path`: no recording starts beneath it. */
   private _naming: Naming | undefined;
   private _stopListening: (() => void) | undefined;
+  private _stopLevels: (() => void) | undefined;
 
   constructor(private readonly _services: HomePageServices = webServices) {
     super();
@@ -101,6 +125,9 @@ export class _HomePageState extends PageState {
     // A failure that ends the recording by itself (storage full, microphone gone) stops it
     // as the button would: the screen leaves its recording face and the dialog opens.
     this._stopListening = this._services.recorder.onInterrupted(() => void this._stop());
+    this._stopLevels = this._services.recorder.onLevel((peak) => {
+      if (this._isRecording && !this._isPaused) this._levels.take(peak);
+    });
     void this.init();
     // A person taps START and talks at once, even before the app has started.
     if (this._services.takeEarlyStartTap()) void this._start();
@@ -134,10 +161,11 @@ export class _HomePageState extends PageState {
       logError(error);
     }
     if (!recovered) return;
-    const { path, durationSeconds, title = '' } = recovered;
+    const { path, durationSeconds, title = '', marks = [] } = recovered;
     this.setState(() => {
       this._path = path;
       this._recordDuration = durationSeconds;
+      this._marks = marks;
     });
     this._showSaveDialog(title, true);
   }
@@ -168,6 +196,7 @@ export class _HomePageState extends PageState {
       const path = await this.getPath();
       this.setState(() => {
         this._path = path;
+        this._marks = [];
       });
       const written = await this._services.recorder.startRecording({
         path: this._path,
@@ -176,10 +205,12 @@ export class _HomePageState extends PageState {
         samplingRate: 44100.0,
       });
       const running = (await this._services.recorder.queryRecording()) === true;
+      this._levels.reset();
       this.setState(() => {
         // The recorder moves on to a free name where a file of this one exists already.
         this._path = written;
         this._isRecording = running;
+        this._isPaused = false;
         this._recordDuration = 0;
       });
       if (this._isRecording) this._startTimer();
@@ -204,6 +235,53 @@ export class _HomePageState extends PageState {
     }, 1000);
   }
 
+  /** Pauses the running recording: the ticker stops, the status line says so. */
+  async _pause(): Promise<void> {
+    await this._changePause(true);
+  }
+
+  /** Resumes the paused recording: its ticker counts on from where it stopped. */
+  async _resume(): Promise<void> {
+    await this._changePause(false);
+  }
+
+  private async _changePause(pause: boolean): Promise<void> {
+    if (this._busy || this._pausing || !this._isRecording || this._isPaused === pause) return;
+    this._pausing = true;
+    try {
+      const { recorder } = this._services;
+      await (pause ? recorder.pauseRecording() : recorder.resumeRecording());
+      const paused = await recorder.queryPaused();
+      // A stop that came meanwhile has the last word.
+      if (!this._isRecording) return;
+      this._levels.reset();
+      this.setState(() => {
+        this._isPaused = paused;
+      });
+      if (paused) this._cancelTimer();
+      else if (this._timer === undefined) this._startTimer();
+    } catch (error) {
+      logError(error);
+    } finally {
+      this._pausing = false;
+    }
+  }
+
+  /** Adds a mark at the recording's time now (pauses left out) to the recording's marks. */
+  async _addMark(): Promise<void> {
+    if (!this._isRecording) return;
+    const path = this._path;
+    try {
+      const position = await this._services.recorder.addMark();
+      if (this._path !== path || this._marks.includes(position)) return;
+      this.setState(() => {
+        this._marks = [...this._marks, position];
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
   /** Stops the recording and opens the save dialog as soon as its file is final. */
   async _stop(): Promise<void> {
     if (this._busy || this._naming) return;
@@ -215,7 +293,7 @@ export class _HomePageState extends PageState {
         this._isRecording = running;
       });
       if (!this._isRecording) {
-        this._cancelTimer();
+        this._endLiveRecording();
         if (recordedSeconds === undefined) {
           // Nothing was captured and no file was kept: there is nothing to name.
           logText(`Recording ${this._path} held no audio and was not kept`);
@@ -248,7 +326,7 @@ export class _HomePageState extends PageState {
       this._isRecording = running;
     });
     if (running) return;
-    this._cancelTimer();
+    this._endLiveRecording();
     let seconds = 0;
     try {
       seconds = Math.floor(await this._services.measureDuration(this._path));
@@ -259,6 +337,15 @@ export class _HomePageState extends PageState {
       this._recordDuration = seconds;
     });
     if (seconds > 0) this._showSaveDialog();
+  }
+
+  /** The recording has ended: no ticker, no pause, no level. */
+  private _endLiveRecording(): void {
+    this._cancelTimer();
+    this._levels.reset();
+    this.setState(() => {
+      this._isPaused = false;
+    });
   }
 
   /** Logs when the finished file holds less audio than the ticker counted. */
@@ -373,14 +460,28 @@ export class _HomePageState extends PageState {
   }
 
   async _saveRecord(): Promise<SaveOutcome> {
-    return this.insertRecords(this._titleController.text, this._path, this._recordDuration);
+    return this.insertRecords(
+      this._titleController.text,
+      this._path,
+      this._recordDuration,
+      this._marks,
+    );
   }
 
-  /** Inserts the row; a failure is logged and answered with what kind it was. */
-  async insertRecords(title: string, path: string, duration: number): Promise<SaveOutcome> {
+  /**
+   * Inserts the row, then the recording's marks; a failure is logged and answered with what kind
+   * it was. Both writes may be sent again: the row replaces itself, a mark is stored once.
+   */
+  async insertRecords(
+    title: string,
+    path: string,
+    duration: number,
+    marks: readonly number[] = [],
+  ): Promise<SaveOutcome> {
     try {
       const database = await this._services.store.database;
       await insertRecord(database, { path, duration, title, created_at: Date.now() });
+      await insertMarks(database, path, marks);
       return 'stored';
     } catch (error) {
       logError(error);
@@ -390,6 +491,7 @@ export class _HomePageState extends PageState {
 
   override dispose(): void {
     this._stopListening?.();
+    this._stopLevels?.();
     this._cancelTimer();
     super.dispose();
   }

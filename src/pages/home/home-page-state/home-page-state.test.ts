@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RecordRow, SqliteService, selectAllRecords } from '../../core/services/sqlite.ts';
-import { SqliteError } from '../../platform/database/index.ts';
-import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
-import { navigation, pageStack } from '../../platform/navigation/services.ts';
+import {
+  type RecordRow,
+  SqliteService,
+  selectAllRecords,
+  selectMarks,
+} from '../../../core/services/sqlite.ts';
+import { SqliteError } from '../../../platform/database/index.ts';
+import type { ConfirmDialogOptions } from '../../../platform/navigation/index.ts';
+import { navigation, pageStack } from '../../../platform/navigation/services.ts';
 import type {
   AudioRecorder,
   RecordingOptions,
   UnfinishedRecording,
-} from '../../platform/recorder/index.ts';
-import { useNodeDatabase, writeNodeDatabaseFile } from '../../testing/node-database.ts';
-import { type PageServices, type RecordStore, webPageServices } from '../page-services.ts';
-import { _HomePageState } from './home-page-state.ts';
+} from '../../../platform/recorder/index.ts';
+import { useNodeDatabase, writeNodeDatabaseFile } from '../../../testing/node-database.ts';
+import { type PageServices, type RecordStore, webPageServices } from '../../page-services.ts';
+import { _HomePageState } from './index.ts';
 
 const resetDatabase = useNodeDatabase();
 const store = new SqliteService();
@@ -60,11 +65,16 @@ class FakeRecorder implements AudioRecorder {
   /** The recording captured nothing, so the stop keeps no file. */
   keepsNoFile = false;
   running = false;
+  paused = false;
   readonly started: RecordingOptions[] = [];
   startedAt = 0;
   /** The file names already taken, which a start moves past as the recorder does. */
   readonly taken = new Set<string>();
+  /** Milliseconds spent paused, left out of the media time. */
+  pausedMs = 0;
+  private _pausedAt = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _levelListeners = new Set<(peak: number) => void>();
 
   async checkPermission() {
     return this.permission;
@@ -88,6 +98,33 @@ class FakeRecorder implements AudioRecorder {
   }
   async queryRecording() {
     return this.answers ? this.running : undefined;
+  }
+  async pauseRecording() {
+    if (!this.running || this.paused) return;
+    this.paused = true;
+    this._pausedAt = Date.now();
+  }
+  async resumeRecording() {
+    if (!this.running || !this.paused) return;
+    this.paused = false;
+    this.pausedMs += Date.now() - this._pausedAt;
+  }
+  async queryPaused() {
+    return this.running && this.paused;
+  }
+  /** The media time: the clock since the start, pauses left out. */
+  async addMark() {
+    if (!this.running) throw new Error('No recording is running');
+    const pausedNow = this.paused ? Date.now() - this._pausedAt : 0;
+    return Date.now() - this.startedAt - this.pausedMs - pausedNow;
+  }
+  onLevel(listener: (peak: number) => void) {
+    this._levelListeners.add(listener);
+    return () => this._levelListeners.delete(listener);
+  }
+  /** Reports `count` levels of `peak`, each 50 ms of recorded audio. */
+  level(peak: number, count = 1) {
+    for (let i = 0; i < count; i++) for (const listener of this._levelListeners) listener(peak);
   }
   onInterrupted(listener: () => void) {
     this._listeners.add(listener);
@@ -580,6 +617,85 @@ describe('home screen state', () => {
   });
 });
 
+describe('pause, marks and the live level', () => {
+  it('a paused recording stops its ticker and resumes counting on; stop while paused names it', async () => {
+    current = openHomePage();
+    const { state, recorder } = current;
+    await state._start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await state._pause();
+    expect(state._isPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._recordDuration).toBe(3);
+    await state._pause();
+    await state._resume();
+    expect(state._isPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._recordDuration).toBe(5);
+    await state._pause();
+    await state._stop();
+    expect(recorder.running).toBe(false);
+    expect(state._isPaused).toBe(false);
+    expect(openDialog()).toMatchObject({ title: 'record_title' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._recordDuration).toBe(5);
+  });
+
+  it('marks at the recorded time, pauses left out, are stored with the row', async () => {
+    current = openHomePage();
+    const { state } = current;
+    await state._start();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await state._addMark();
+    await state._pause();
+    await vi.advanceTimersByTimeAsync(4_000);
+    await state._addMark();
+    await state._resume();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await state._addMark();
+    expect(state._marks).toEqual([1500, 2500]);
+    await state._stop();
+    await tapSave('Marked');
+    expect(
+      (await selectMarks(await store.database, state._path)).map((mark) => mark.position_ms),
+    ).toEqual([1500, 2500]);
+
+    // The next recording starts with none.
+    await state._start();
+    expect(state._marks).toEqual([]);
+    await state._stop();
+    await tapSave('Unmarked');
+    expect(await selectMarks(await store.database, state._path)).toEqual([]);
+  });
+
+  it('says the input is silent after 3 s of silence while recording, never while paused', async () => {
+    current = openHomePage();
+    const { state, recorder } = current;
+    state.initState();
+    await state.init();
+    recorder.level(0, 100);
+    await state._start();
+    recorder.level(0, 59);
+    expect(state._isSilent).toBe(false);
+    recorder.level(0);
+    expect(state._isSilent).toBe(true);
+    recorder.level(200);
+    expect(state._isSilent).toBe(false);
+
+    recorder.level(0, 30);
+    await state._pause();
+    recorder.level(0, 100);
+    expect(state._isSilent).toBe(false);
+    await state._resume();
+    recorder.level(0, 59);
+    expect(state._isSilent).toBe(false);
+    recorder.level(0);
+    expect(state._isSilent).toBe(true);
+    await state._stop();
+    expect(state._isSilent).toBe(false);
+  });
+});
+
 describe('recovery of a recording left unfinished', () => {
   const unfinished: UnfinishedRecording = {
     path: '/documents/1700000000000.m4a',
@@ -599,7 +715,17 @@ describe('recovery of a recording left unfinished', () => {
     expect(await rows()).toMatchObject([
       { path: unfinished.path, duration: 42, title: 'Interview' },
     ]);
+    expect(await selectMarks(await store.database, unfinished.path)).toEqual([]);
     expect(face()).toEqual({ isRecording: false, duration: 0 });
+  });
+
+  it('stores the marks noted before the app closed with the recovered recording', async () => {
+    current = openHomePage({ recovered: Promise.resolve({ ...unfinished, marks: [120, 9000] }) });
+    await current.state.init();
+    await tapSave('Marked');
+    expect(
+      (await selectMarks(await store.database, unfinished.path)).map((mark) => mark.position_ms),
+    ).toEqual([120, 9000]);
   });
 
   it('once an offered recording is saved or declined, the next one waiting is offered', async () => {

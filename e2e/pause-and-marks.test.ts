@@ -1,0 +1,96 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
+import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
+
+// A file that holds more or less audio than its parts is a fault, not noise: no retry.
+test.describe.configure({ retries: 0 });
+
+let context: BrowserContext | undefined;
+test.afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+declare global {
+  interface Window {
+    pauseTaps: { label: string; at: number }[];
+  }
+}
+
+/** In the page: notes by its clock every tap on the pause and resume buttons. */
+function notePauseTaps(): void {
+  window.pauseTaps = [];
+  document.addEventListener(
+    'click',
+    (event) => {
+      const label = (event.target as Element).closest('button')?.getAttribute('aria-label') ?? '';
+      if (/^(Pause|Resume) recording$/.test(label))
+        window.pauseTaps.push({ label, at: Date.now() });
+    },
+    true,
+  );
+}
+
+/** The debug log's line on a finished recording: its parts and the audio they hold. */
+function watchPartsLine(page: Page): () => { count: number; recorded: number } | undefined {
+  let line: { count: number; recorded: number } | undefined;
+  page.on('console', (message) => {
+    const match = /: (\d+) parts, ([\d.]+) s recorded/.exec(message.text());
+    if (match) line = { count: Number(match[1]), recorded: Number(match[2]) };
+  });
+  return () => line;
+}
+
+/** Waits `ms` by the page's clock. */
+async function wait(page: Page, ms: number): Promise<void> {
+  const until = await page.evaluate((ms) => Date.now() + ms, ms);
+  await page.waitForFunction((at) => Date.now() >= at, until, { polling: 50 });
+}
+
+const aacFrameSeconds = 1024 / 44100;
+
+test('a memo with three pauses holds the sum of its parts, and its levels beside it', async () => {
+  const launched = await launchApp({ microphone: true });
+  context = launched.context;
+  const { page } = launched;
+  const partsLine = watchPartsLine(page);
+  await watchRecording(page);
+  await page.evaluate(notePauseTaps);
+  await page.getByRole('button', { name: 'START' }).click();
+  await waitForTicker(page, 1);
+  for (let pause = 0; pause < 3; pause++) {
+    await page.getByRole('button', { name: 'Pause recording' }).click();
+    await expect(page.getByText('Paused', { exact: true })).toBeVisible();
+    await wait(page, 1500);
+    await page.getByRole('button', { name: 'Resume recording' }).click();
+    await expect(page.getByRole('button', { name: 'Pause recording' })).toBeVisible();
+    await wait(page, 700);
+  }
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect.poll(partsLine).toBeDefined();
+
+  // The parts by the page's clock: from the recording face (or at most the START tap) to the
+  // first pause, from each resume to the next pause, from the last resume to STOP.
+  const { startTap, faceShown, stopTap } = await recordingMarks(page);
+  const taps = await page.evaluate(() => window.pauseTaps.map((tap) => tap.at));
+  expect(taps).toHaveLength(6);
+  const bounds = [faceShown!, ...taps, stopTap!];
+  let parts = 0;
+  for (let i = 0; i < bounds.length; i += 2) parts += (bounds[i + 1]! - bounds[i]!) / 1000;
+  const startSlack = (faceShown! - startTap!) / 1000;
+
+  const [path] = await documentPaths(page);
+  const duration = Number(ffprobe(await readOpfsFile(page, path!)).format.duration);
+  expect(duration).toBeGreaterThanOrEqual(parts - 0.1);
+  expect(duration).toBeLessThanOrEqual(parts + startSlack + 0.1);
+  // The audio recorded is the file's within an AAC frame a join.
+  const recorded = partsLine()!;
+  expect(recorded.count).toBe(4);
+  expect(Math.abs(duration - recorded.recorded)).toBeLessThanOrEqual(4 * aacFrameSeconds);
+
+  const levels = await readOpfsFile(page, path!.replace(/\.m4a$/, '.levels'));
+  expect(Math.abs(levels.length / 2 - recorded.recorded * 100)).toBeLessThanOrEqual(1);
+  // Speech reaches well over −60 dBFS (85), which silence never does.
+  expect(Math.max(...levels.filter((_, i) => i % 2 === 0))).toBeGreaterThan(150);
+});
