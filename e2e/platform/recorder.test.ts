@@ -281,11 +281,14 @@ test('recovery leaves a file it cannot finish as it was and offers the next one'
     await writeOpfsFile(page, `/documents/${name}`, bytes);
     await writeOpfsFile(page, `/recorder/${name}.unfinished`, Buffer.alloc(0));
   }
+  // Marks noted while recording, the last line cut short by the crash.
+  await writeOpfsFile(page, '/recorder/2000000000000.m4a.marks', Buffer.from('120\n9000\n45'));
   const recovered = await page.evaluate(() => window.recorder.recoverUnfinishedRecording());
   expect(recovered).toEqual({
     path: '/documents/2000000000000.m4a',
     durationSeconds: 2,
     title: '',
+    marks: [120, 9000],
   });
   expect(await readOpfsFile(page, '/documents/1000000000000.m4a')).toEqual(malformed);
   // The one being named here is not offered twice; the other still cannot be finished.
