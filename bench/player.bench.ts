@@ -1,10 +1,11 @@
-// Player screen while a 10-second recording plays in Chromium: redraws per second and main-thread
+// Player screen while a 12-second recording plays in Chromium: redraws per second and main-thread
 // script time per redraw, at full speed and with the CPU slowed 4x as a low-end phone. Goal: under
 // 2 ms of script per redraw, so the 16 ms position feed keeps up. Prints figures, asserts nothing.
 //
 //   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/player.bench.ts
 import type { CDPSession, Page } from '@playwright/test';
 import { freePort, serveBuild } from './serve-build.ts';
+import { printTopItems } from './top-items.ts';
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const windowMs = 7000;
@@ -57,6 +58,7 @@ function report(label: string, playing: Sample, idle: Sample): void {
       `script ${scriptPerRedraw.toFixed(3)} ms/redraw`,
       `(${beyondIdle.toFixed(3)} ms beyond idle),`,
       `all main-thread tasks ${(playing.taskMs / playing.redraws).toFixed(3)} ms/redraw,`,
+      `main thread busy ${((playing.taskMs * 100) / playing.elapsedMs).toFixed(1)} %,`,
       `idle script ${idleScriptPerSecond.toFixed(1)} ms/s`,
     ].join(' '),
   );
@@ -66,7 +68,7 @@ const server = await serveBuild(port);
 const { context, page } = await launchApp({ microphone: true });
 try {
   const path = await recordThroughApp(page, 'Bench');
-  await writeOpfsFile(page, path, toneM4a(10));
+  await writeOpfsFile(page, path, toneM4a(12));
   await openRecordsList(page);
   const player = await openPlayer(page, 'Bench');
   await page.evaluate(() => {
@@ -87,6 +89,7 @@ try {
     await page.waitForTimeout(500);
     const playing = await sample(page, cdp, windowMs);
     report(rate === 1 ? 'Chromium, full speed' : `Chromium, CPU slowed ${rate}x`, playing, idle);
+    if (rate !== 1) await printTopItems(page, () => page.waitForTimeout(2000));
     // The end stops and rewinds the player; the next round starts from the beginning.
     await player.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15_000 });
   }

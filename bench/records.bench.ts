@@ -7,6 +7,7 @@
 //   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/records.bench.ts
 import type { Page } from '@playwright/test';
 import { freePort, median, serveBuild } from './serve-build.ts';
+import { printTopItems } from './top-items.ts';
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const openings = 7;
@@ -194,6 +195,23 @@ async function measure(page: Page, rows: number, cpuSlowdown = 1) {
   );
 }
 
+/** Where the time of scrolling the whole list goes, on a main thread slowed `cpuSlowdown` times. */
+async function traceScrolling(page: Page, cpuSlowdown: number) {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Records' }).click();
+  await page.locator(`${list} li`).first().waitFor();
+  await page.waitForTimeout(500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  console.log(`  scrolling 600 px a frame for 60 frames, main thread slowed ${cpuSlowdown}×:`);
+  await printTopItems(page, async () => {
+    await scrollFrames(page, 600, 60);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  await closeList(page);
+}
+
 const server = await serveBuild(port);
 const { context, page } = await launchApp();
 try {
@@ -212,6 +230,7 @@ try {
   }
   // A phone's main thread is about four times slower: what the reading of the rest costs there.
   await measure(page, 100_000, 4);
+  await traceScrolling(page, 4);
 } finally {
   await context.close();
   server.kill();
