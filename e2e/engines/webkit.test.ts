@@ -67,7 +67,7 @@ test('WebKit: native AAC in a fragmented MP4 remuxes into a regular AAC-LC file 
   }
 });
 
-test('WebKit: START without a working file system gives up within seconds, says why, stays idle', async () => {
+test('WebKit: START without sync access handles gives up within seconds, says why, stays idle', async () => {
   test.setTimeout(180_000);
   const session = await WebKitSession.start();
   try {
@@ -89,7 +89,7 @@ test('WebKit: START without a working file system gives up within seconds, says 
     await session.click(start);
     await expect
       .poll(() => session.evaluate(async () => window.debugLog), { timeout: 30_000 })
-      .toContainEqual(expect.stringMatching(/^Recording needs the origin private file system: /));
+      .toContainEqual(expect.stringMatching(/^Recording needs OPFS sync access handles: /));
     expect(
       await session.evaluate(
         async (text: string) => document.body.textContent?.includes(text),

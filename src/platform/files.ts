@@ -1,8 +1,15 @@
-/** The app's documents directory: a folder of the origin private file system (OPFS). */
+/**
+ * The app's documents directory: a folder of the origin private file system (OPFS), or where that
+ * is refused, files kept in IndexedDB under the same paths.
+ */
 import { withDeadline } from './deadline.ts';
 import { documentFileName, documentsDirectoryHandle, documentsPath } from './shared/documents.ts';
 import { levelsPath } from './shared/levels.ts';
-import { missingCapability } from './shared/missing-capability.ts';
+import { missingCapability, storageRefused } from './shared/missing-capability.ts';
+import { storagePath } from './storage/storage-path.ts';
+
+export { isStorageRefused } from './shared/missing-capability.ts';
+export { takeSessionOnlyNotice } from './storage/storage-path.ts';
 
 export interface DocumentsDirectory {
   readonly path: string;
@@ -29,6 +36,9 @@ export function getDocumentsDirectory(): Promise<DocumentsDirectory> {
 }
 
 async function prepareDocumentsDirectory(): Promise<DocumentsDirectory> {
+  const storage = await storagePath();
+  if (storage.kind === 'refused') throw storageRefused(storage.reason);
+  if (storage.kind === 'indexeddb') return { path: documentsPath };
   const capability = 'the origin private file system';
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw missingCapability(capability, 'navigator.storage.getDirectory is missing');

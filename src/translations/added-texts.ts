@@ -9,6 +9,13 @@ const enUS = {
   microphone_blocked: 'Microphone blocked',
   microphone_blocked_help:
     "Allow this site to use the microphone in the browser's site settings (the icon beside the address), then tap START again.",
+  // Storage
+  storage_refused: 'Storage blocked',
+  storage_refused_help:
+    "This browser lets the app keep no files, so it cannot record. Allow this site to store data in the browser's settings, or open it in a normal window, then tap START again.",
+  private_window: 'Private window',
+  private_window_message:
+    'This window forgets its recordings when it closes. Back them up or share them first.',
   // Loading and updates
   screen_load_failed: 'This screen could not be loaded. Check the connection and try again.',
   retry: 'Try again',
@@ -56,6 +63,13 @@ const trTR: Record<AddedTextKey, string> = {
   microphone_blocked: 'Mikrofon engellendi',
   microphone_blocked_help:
     'Tarayıcının site ayarlarından (adresin yanındaki simge) bu siteye mikrofon izni verin, sonra yeniden BAŞLAT’a dokunun.',
+  // Storage
+  storage_refused: 'Depolama engellendi',
+  storage_refused_help:
+    'Bu tarayıcı uygulamanın dosya saklamasına izin vermiyor, bu yüzden kayıt yapılamıyor. Tarayıcının ayarlarından bu siteye veri saklama izni verin ya da siteyi normal bir pencerede açın, sonra yeniden BAŞLAT’a dokunun.',
+  private_window: 'Gizli pencere',
+  private_window_message:
+    'Bu pencere kapandığında kayıtlarını unutur. Önce onları yedekleyin ya da paylaşın.',
   // Loading and updates
   screen_load_failed: 'Bu ekran yüklenemedi. Bağlantıyı denetleyip yeniden deneyin.',
   retry: 'Yeniden dene',

@@ -7,3 +7,17 @@ export function missingCapability(capability: string, detail: string): Error {
   error.name = 'MissingCapabilityError';
   return error;
 }
+
+const storageRefusedName = 'StorageRefusedError';
+
+/** The error for a browser that lets the app keep no files at all (neither OPFS nor IndexedDB). */
+export function storageRefused(reason: string): Error {
+  const error = new Error(`Recording needs storage, which this browser refuses: ${reason}`);
+  error.name = storageRefusedName;
+  return error;
+}
+
+/** Whether `error` says the browser keeps no storage for the app. */
+export function isStorageRefused(error: unknown): boolean {
+  return error instanceof Error && error.name === storageRefusedName;
+}

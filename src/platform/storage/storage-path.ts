@@ -27,8 +27,9 @@ export const forcedStorageGlobal = 'hushnoteStorage';
 /** A working file system answers at once; a choice must not wait on one that never does. */
 const answerMs = 10_000;
 
-/** The localStorage key of the remembered choice. */
+/** The localStorage keys of the remembered choice and of the session-only notice once shown. */
 const rememberedKey = 'hushnote-storage-path';
+const sessionNoticeKey = 'hushnote-session-only-notice';
 
 let chosen: Promise<StoragePath> | undefined;
 
@@ -39,6 +40,22 @@ export function storagePath(): Promise<StoragePath> {
     return path;
   });
   return chosen;
+}
+
+/**
+ * True once in storage that lasts only for this session (a private window: its local storage goes
+ * with it, so the next private window hears it again); false everywhere else.
+ */
+export async function takeSessionOnlyNotice(): Promise<boolean> {
+  const storage = await storagePath();
+  if (storage.kind !== 'indexeddb' || !storage.sessionOnly) return false;
+  try {
+    if (localStorage.getItem(sessionNoticeKey) !== null) return false;
+    localStorage.setItem(sessionNoticeKey, 'shown');
+  } catch {
+    // Where the page may keep nothing, each start says it.
+  }
+  return true;
 }
 
 async function detect(): Promise<StoragePath> {

@@ -13,6 +13,7 @@ import type {
   RecordingOptions,
   UnfinishedRecording,
 } from '../../../platform/recorder/index.ts';
+import { storageRefused } from '../../../platform/shared/missing-capability.ts';
 import { useNodeDatabase, writeNodeDatabaseFile } from '../../../testing/node-database.ts';
 import { type PageServices, type RecordStore, webPageServices } from '../../page-services.ts';
 import { _HomePageState } from './index.ts';
@@ -155,6 +156,8 @@ interface PageOptions {
   measured?: number | Error;
   /** START was tapped before the app had started. */
   tappedEarly?: boolean;
+  /** The browser keeps recordings only until the window closes. */
+  sessionOnly?: boolean;
 }
 
 function openHomePage(options: PageOptions = {}) {
@@ -189,6 +192,7 @@ function openHomePage(options: PageOptions = {}) {
       return measured;
     },
     takeEarlyStartTap: () => options.tappedEarly ?? false,
+    takeSessionOnlyNotice: async () => options.sessionOnly ?? false,
   });
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
@@ -540,12 +544,20 @@ describe('home screen state', () => {
     expect(face()).toEqual({ isRecording: false, duration: 0 });
   });
 
+  const refused = storageRefused('the file system and IndexedDB were refused');
   it.each([
-    ['the recorder', { failStart: new Error('Microphone busy') }, 'Microphone busy', /\.m4a$/],
-    ['the documents directory', { failDocuments: new Error('No storage') }, 'No storage', /^$/],
-  ] as [string, PageOptions & { failStart?: Error }, string, RegExp][])(
-    'logs the text alone when %s fails at the start',
-    async (_name, failure, text, path) => {
+    ['the recorder', { failStart: new Error('Microphone busy') }, 'Microphone busy', /\.m4a$/, []],
+    ['the documents directory', { failDocuments: new Error('No storage') }, 'No storage', /^$/, []],
+    [
+      'the browser refuses all storage',
+      { failDocuments: refused },
+      refused.message,
+      /^$/,
+      [{ title: 'storage_refused', message: 'storage_refused_help' }],
+    ],
+  ] as [string, PageOptions & { failStart?: Error }, string, RegExp, object[]][])(
+    'logs the text alone when %s fails at the start, saying why only for refused storage',
+    async (_name, failure, text, path, notices) => {
       const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
       const { state, recorder, face } = openHomePage(failure);
       recorder.failStart = failure.failStart;
@@ -553,8 +565,27 @@ describe('home screen state', () => {
       expect(log.mock.calls).toEqual([[text]]);
       expect(face()).toEqual({ isRecording: false, duration: 0 });
       expect(state._path).toMatch(path);
+      expect(openEntries().filter((entry) => entry.type === 'notice')).toEqual(
+        notices.map((notice) => expect.objectContaining(notice)),
+      );
     },
   );
+
+  it.each([
+    ['keeps recordings only for this window', true, 1],
+    ['keeps them for good', false, 0],
+  ])('on opening where the browser %s, says so %d time(s)', async (_name, sessionOnly, count) => {
+    openHomePage({ sessionOnly }).state.initState();
+    await settle();
+    expect(
+      openEntries().filter(
+        (entry) =>
+          entry.type === 'notice' &&
+          entry.title === 'private_window' &&
+          entry.message === 'private_window_message',
+      ),
+    ).toHaveLength(count);
+  });
 
   it.each([
     ['audio on disk opens the dialog for it', { measured: 4.6 }, false, 4, ['dialog']],

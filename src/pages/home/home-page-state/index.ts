@@ -7,7 +7,12 @@ import {
   isStorageFull,
   SqliteService,
 } from '../../../core/services/sqlite.ts';
-import { type DocumentsDirectory, getDocumentsDirectory } from '../../../platform/files.ts';
+import {
+  type DocumentsDirectory,
+  getDocumentsDirectory,
+  isStorageRefused,
+  takeSessionOnlyNotice,
+} from '../../../platform/files.ts';
 import { takeEarlyStartTap } from '../../../platform/first-screen/first-screen.ts';
 import { logError, logErrorText, logText } from '../../../platform/log.ts';
 import { PageState } from '../../../platform/navigation/index.ts';
@@ -36,6 +41,8 @@ export interface HomePageServices extends PageServices {
   readonly measureDuration: (path: string) => Promise<number>;
   /** Whether START was tapped on the screen drawn before the app had started; true once. */
   readonly takeEarlyStartTap: () => boolean;
+  /** True once where the browser keeps recordings only until the window closes (private windows). */
+  readonly takeSessionOnlyNotice: () => Promise<boolean>;
 }
 
 /** This module's access to the record store; every instance reaches the same connection. */
@@ -50,6 +57,7 @@ const webServices: HomePageServices = {
   keepTitle,
   measureDuration,
   takeEarlyStartTap,
+  takeSessionOnlyNotice,
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
@@ -75,8 +83,8 @@ type SaveOutcome = 'stored' | 'failed' | 'storageFull';
 
 /** A file shorter than the ticker's count by more than this has lost audio. */
 const allowedShortfallSeconds = 1;
-/** Long enough to read how to allow the microphone. */
-const microphoneNoticeMs = 8000;
+/** Long enough to read how to allow the microphone, or what a private window forgets. */
+const readingNoticeMs = 8000;
 
 /**
  * State and logic of the home screen: permission, start, ticker, pause and resume, marks, the
@@ -129,6 +137,7 @@ export class _HomePageState extends PageState {
       if (this._isRecording && !this._isPaused) this._levels.take(peak);
     });
     void this.init();
+    void this._warnOfSessionOnlyStorage();
     // A person taps START and talks at once, even before the app has started.
     if (this._services.takeEarlyStartTap()) void this._start();
   }
@@ -139,6 +148,17 @@ export class _HomePageState extends PageState {
       await this._services.recorder.checkPermission();
       await this._offerUnfinished();
     });
+  }
+
+  private async _warnOfSessionOnlyStorage(): Promise<void> {
+    try {
+      if (!(await this._services.takeSessionOnlyNotice())) return;
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    const { showNotice, translate } = this._services.navigation;
+    showNotice(translate('private_window'), translate('private_window_message'), readingNoticeMs);
   }
 
   /** Runs `task`; a start tapped meanwhile waits for it. */
@@ -189,7 +209,7 @@ export class _HomePageState extends PageState {
         showNotice(
           translate('microphone_blocked'),
           translate('microphone_blocked_help'),
-          microphoneNoticeMs,
+          readingNoticeMs,
         );
         return;
       }
@@ -216,6 +236,15 @@ export class _HomePageState extends PageState {
       if (this._isRecording) this._startTimer();
     } catch (error) {
       logErrorText(error);
+      if (isStorageRefused(error)) {
+        // As for the microphone: the face stays idle and the notice says why.
+        const { showNotice, translate } = this._services.navigation;
+        showNotice(
+          translate('storage_refused'),
+          translate('storage_refused_help'),
+          readingNoticeMs,
+        );
+      }
     } finally {
       this._busy = false;
     }
