@@ -48,7 +48,7 @@ async function openRecordsList(page: Page, { records, menu }: LocaleCase): Promi
 }
 
 async function goBack(list: Locator, back = 'Back') {
-  await list.getByRole('button', { name: back }).click();
+  await list.getByRole('button', { name: back, exact: true }).click();
   await expect(list).toHaveCount(0);
 }
 

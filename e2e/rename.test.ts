@@ -51,7 +51,7 @@ test('rename: blank refused, Escape and Back keep the old title, Save trims and 
   await expect(dialog).toBeHidden();
   await expect(heading).toHaveText('Trip notes');
 
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(list.getByText('Trip notes', { exact: true })).toBeVisible();
   await expect(list.getByText('Old name')).toHaveCount(0);
 
