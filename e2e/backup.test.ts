@@ -223,7 +223,7 @@ test('hand-made backups: each fault refused with its reason, blank titles dated,
       },
       {
         file: 'newer.zip',
-        bytes: handMadeBackup([manifestEntry([row('1.m4a')], 2), { name: '1.m4a', data: tone }]),
+        bytes: handMadeBackup([manifestEntry([row('1.m4a')], 3), { name: '1.m4a', data: tone }]),
         says: 'This backup was made by a newer version of Hushnote. Update the app, then try again.',
       },
     ];

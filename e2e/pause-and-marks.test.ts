@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { backUpByDownload, closeNotices, readBackup, restoreFrom } from './backup.ts';
 import { documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
 import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
 
@@ -17,17 +18,25 @@ declare global {
   }
 }
 
-/** In the page: notes by its clock every tap on the pause and resume buttons. */
+/** In the page: notes by its clock every tap on the pause, resume and mark buttons. */
 function notePauseTaps(): void {
   window.pauseTaps = [];
   document.addEventListener(
     'click',
     (event) => {
       const label = (event.target as Element).closest('button')?.getAttribute('aria-label') ?? '';
-      if (/^(Pause|Resume) recording$/.test(label))
+      if (/^(Pause recording|Resume recording|Add mark)$/.test(label)) {
         window.pauseTaps.push({ label, at: Date.now() });
+      }
     },
     true,
+  );
+}
+
+async function tapTimes(page: Page, label: string): Promise<number[]> {
+  return page.evaluate(
+    (label) => window.pauseTaps.filter((tap) => tap.label === label).map((tap) => tap.at),
+    label,
   );
 }
 
@@ -93,4 +102,69 @@ test('a memo with three pauses holds the sum of its parts, and its levels beside
   expect(Math.abs(levels.length / 2 - recorded.recorded * 100)).toBeLessThanOrEqual(1);
   // Speech reaches well over −60 dBFS (85), which silence never does.
   expect(Math.max(...levels.filter((_, i) => i % 2 === 0))).toBeGreaterThan(150);
+});
+
+test('marks are kept at their recorded times through a reload before saving, a backup and a restore', async () => {
+  test.setTimeout(240_000);
+  const launched = await launchApp({ microphone: true });
+  context = launched.context;
+  const { page } = launched;
+  await page.evaluate(notePauseTaps);
+  await page.getByRole('button', { name: 'START' }).click();
+  await waitForTicker(page, 1);
+  const addMark = page.getByRole('button', { name: 'Add mark' });
+  await addMark.click();
+  await wait(page, 800);
+  await page.getByRole('button', { name: 'Pause recording' }).click();
+  await expect(page.getByText('Paused', { exact: true })).toBeVisible();
+  await wait(page, 1500);
+  // A mark while paused is at the moment the recording stopped.
+  await addMark.click();
+  await page.getByRole('button', { name: 'Resume recording' }).click();
+  await expect(page.getByRole('button', { name: 'Pause recording' })).toBeVisible();
+  await wait(page, 900);
+  await addMark.click();
+  await expect(page.locator('.MuiBadge-badge')).toHaveText('3');
+  const [first, whilePaused, last] = await tapTimes(page, 'Add mark');
+  const [pause] = await tapTimes(page, 'Pause recording');
+  const [resume] = await tapTimes(page, 'Resume recording');
+
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  // Reloaded before saving, the recording is offered again with its marks.
+  await page.reload();
+  const dialog = page.getByRole('dialog', { name: 'Record Title' });
+  await dialog.getByRole('textbox').fill('Marked');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await closeNotices(page);
+
+  const backup = await backUpByDownload(page);
+  const [listed] = await readBackup(backup.bytes);
+  const marks = listed!.marks!;
+  expect(marks).toHaveLength(3);
+  // By the page's clock between the taps, to within what a tap's way to the recorder takes;
+  // the pause is in none of them.
+  const near = (ms: number, expected: number) => {
+    expect(ms).toBeGreaterThanOrEqual(expected - 150);
+    expect(ms).toBeLessThanOrEqual(expected + 150);
+  };
+  expect(marks[0]).toBeGreaterThanOrEqual(800);
+  near(marks[1]! - marks[0]!, pause! - first!);
+  expect(whilePaused).toBeGreaterThan(pause!);
+  near(marks[2]! - marks[1]!, last! - resume!);
+  await closeNotices(page);
+
+  // On a device without it, the restored recording brings its marks.
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', {
+    origin: new URL(page.url()).origin,
+    storageTypes: 'all',
+  });
+  await page.reload();
+  const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
+  await expect(notice).toContainText('Added: 1.');
+  await closeNotices(page);
+  const again = await readBackup((await backUpByDownload(page)).bytes);
+  expect(again.map((recording) => recording.marks)).toEqual([marks]);
 });

@@ -277,6 +277,17 @@ describe('marks', () => {
     expect(await selectMarks(db, first)).toEqual([]);
   });
 
+  it('are stored with their recording’s row in one transaction: both or neither', async () => {
+    const db = await service.database;
+    await insertRecord(db, record(1), [40, 10]);
+    expect((await selectMarks(db, first)).map((mark) => mark.position_ms)).toEqual([10, 40]);
+    await expect(insertRecord(db, record(2), [5, -5])).rejects.toThrow(RangeError);
+    await db.execute('DROP TRIGGER records_marks');
+    await db.execute('DROP TABLE marks');
+    await expect(insertRecord(db, record(2), [5])).rejects.toThrow(/no such table: marks/);
+    expect((await selectAllRecords(db)).map((row) => row.path)).toEqual([first]);
+  });
+
   it('go with their recording’s row, and stay when the row is saved again', async () => {
     const db = await service.database;
     await insertRecord(db, record(1));

@@ -5,6 +5,7 @@ import {
   joinPath,
   openShared,
   type SchemaOptions,
+  type Statement,
 } from '../../platform/database/index.ts';
 
 export { isStorageFull } from '../../platform/database/index.ts';
@@ -78,14 +79,22 @@ async function openRecordStore(): Promise<Connection> {
   return openShared(path, recordStoreSchema);
 }
 
+/**
+ * Inserts a recording's row and, in the same transaction, its marks (whole milliseconds of its
+ * media time): both are stored or neither. Sent again, the row replaces itself and each mark is
+ * stored once.
+ */
 export async function insertRecord(
   db: Connection,
   row: { path: string; duration: number; title: string; created_at: number },
+  marksMs: readonly number[] = [],
 ): Promise<void> {
-  await db.execute(
-    'INSERT OR REPLACE INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
-    [row.path, row.duration, row.title, row.created_at],
-  );
+  const insertRow: Statement = {
+    sql: 'INSERT OR REPLACE INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
+    params: [row.path, row.duration, row.title, row.created_at],
+  };
+  if (marksMs.length === 0) await db.execute(insertRow.sql, insertRow.params);
+  else await db.transaction([insertRow, ...insertMarkStatements(row.path, marksMs)]);
 }
 
 export async function selectAllRecords(db: Connection): Promise<readonly RecordRow[]> {
@@ -136,26 +145,34 @@ export interface MarkRow {
 const marksPerInsert = 500;
 
 /**
- * Adds marks to the recording at `path`, at whole milliseconds of its media time. A mark already
- * there at the same moment is kept as it is.
+ * Adds marks to the recording at `path`, at whole milliseconds of its media time, all or none. A
+ * mark already there at the same moment is kept as it is.
  */
 export async function insertMarks(
   db: Connection,
   path: string,
   positionsMs: readonly number[],
 ): Promise<void> {
+  const statements = insertMarkStatements(path, positionsMs);
+  if (statements.length > 0) await db.transaction(statements);
+}
+
+/** The statements that add marks: the one place that writes them. */
+function insertMarkStatements(path: string, positionsMs: readonly number[]): Statement[] {
   for (const position of positionsMs) {
     if (!Number.isSafeInteger(position) || position < 0) {
       throw new RangeError(`A mark must be a whole, non-negative millisecond: ${position}`);
     }
   }
+  const statements: Statement[] = [];
   for (let at = 0; at < positionsMs.length; at += marksPerInsert) {
     const batch = positionsMs.slice(at, at + marksPerInsert);
-    await db.execute(
-      `INSERT OR IGNORE INTO marks (path, position_ms) VALUES ${batch.map(() => '(?, ?)').join(', ')}`,
-      batch.flatMap((position) => [path, position]),
-    );
+    statements.push({
+      sql: `INSERT OR IGNORE INTO marks (path, position_ms) VALUES ${batch.map(() => '(?, ?)').join(', ')}`,
+      params: batch.flatMap((position) => [path, position]),
+    });
   }
+  return statements;
 }
 
 /** The marks of the recording at `path`, earliest first. */

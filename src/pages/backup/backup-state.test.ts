@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  insertMarks,
   insertRecord,
   type RecordRow,
   SqliteService,
   selectAllRecords,
+  selectMarks,
 } from '../../core/services/sqlite.ts';
 import {
   type ArchivedRecording,
@@ -222,6 +224,7 @@ describe('backing up', () => {
       { path: '/documents/1.m4a', duration: 3, title: 'مرحبا', created_at: 1000 },
       bytes(1),
     );
+    await insertMarks(await store.database, '/documents/1.m4a', [2500, 400]);
     await saveRow(platform, {
       path: '/documents/gone.m4a',
       duration: 1,
@@ -240,10 +243,10 @@ describe('backing up', () => {
     ]);
     expect(JSON.parse(written[0]!.manifest)).toEqual({
       format: 'hushnote-backup',
-      version: 1,
+      version: 2,
       recordings: [
-        { file: '1.m4a', title: 'مرحبا', created_at: 1000, duration: 3 },
-        { file: '2.m4a', title: 'Later 🎉', created_at: 2000, duration: 5 },
+        { file: '1.m4a', title: 'مرحبا', created_at: 1000, duration: 3, marks: [400, 2500] },
+        { file: '2.m4a', title: 'Later 🎉', created_at: 2000, duration: 5, marks: [] },
       ],
     });
     expect(state.progress.value).toEqual({ titleKey: 'backing_up_recordings', fraction: 0.5 });
@@ -302,9 +305,10 @@ describe('restoring', () => {
     bytes: bytes(3),
   };
 
-  it('adds each recording with its row, then adds nothing the second time', async () => {
+  it('adds each recording with its row and marks, then adds nothing the second time', async () => {
     const { state, platform, notices, dialogs } = setUp();
-    platform.pick(backupOf([memo, party]));
+    // The first as an earlier version wrote it, without marks.
+    platform.pick(backupOf([memo, { ...party, marks: [10, 3000] }]));
 
     await state.restore();
     await state.restore();
@@ -313,6 +317,11 @@ describe('restoring', () => {
       { path: '/documents/2000.m4a', duration: 4, title: 'Party 🎉', created_at: 2000 },
       { path: '/documents/1000.m4a', duration: 3, title: 'مذكرة', created_at: 1000 },
     ]);
+    const db = await store.database;
+    expect((await selectMarks(db, '/documents/2000.m4a')).map((mark) => mark.position_ms)).toEqual([
+      10, 3000,
+    ]);
+    expect(await selectMarks(db, '/documents/1000.m4a')).toEqual([]);
     expect(platform.files.get('/documents/2000.m4a')).toEqual(party.bytes);
     expect(notices).toEqual([
       'restore_finished | restore_counts',

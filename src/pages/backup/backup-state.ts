@@ -4,6 +4,7 @@ import {
   isStorageFull,
   type RecordRow,
   selectAllRecords,
+  selectMarks,
 } from '../../core/services/sqlite.ts';
 import {
   type ArchivedRecording,
@@ -202,10 +203,13 @@ export class BackupState {
       files.push({ path: row.path, name });
       listed.push(row);
     }
-    const manifest = manifestText(
-      listed.map((row) => ({ ...row, file: documentFileName(row.path) })),
-    );
-    return { files, manifest };
+    const db = await this._services.store.database;
+    const described = [];
+    for (const row of listed) {
+      const marks = (await selectMarks(db, row.path)).map((mark) => mark.position_ms);
+      described.push({ ...row, file: documentFileName(row.path), marks });
+    }
+    return { files, manifest: manifestText(described) };
   }
 
   private async _restore(picked: PickedBackup): Promise<void> {
@@ -244,10 +248,11 @@ export class BackupState {
         const path = await picked.restore(recording, signal, (bytes) =>
           this._report('restoring_recordings', (done + bytes) / (total || 1)),
         );
-        const { duration, created_at } = recording;
+        const { duration, created_at, marks } = recording;
         const { platform } = this._services;
         try {
-          await insertRecord(db, { path, duration, title: restoredTitle(recording), created_at });
+          const row = { path, duration, title: restoredTitle(recording), created_at };
+          await insertRecord(db, row, marks);
         } catch (error) {
           // A file without its row would be restored again as new and never listed; should it stay,
           // the next run deletes it.

@@ -30,8 +30,20 @@ const audio = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
 audio.set([0x50, 0x4b, 0x07, 0x08], 5000);
 const second = new Uint8Array([1, 2, 3]);
 const recordings = [
-  { file: '1700000000000.m4a', title: 'مذكرة صوتية', created_at: 1700000000000, duration: 12 },
-  { file: '1700000060000.m4a', title: 'Party 🎉', created_at: 1700000060000, duration: 0 },
+  {
+    file: '1700000000000.m4a',
+    title: 'مذكرة صوتية',
+    created_at: 1700000000000,
+    duration: 12,
+    marks: [0, 1500, 11_999],
+  },
+  {
+    file: '1700000060000.m4a',
+    title: 'Party 🎉',
+    created_at: 1700000060000,
+    duration: 0,
+    marks: [],
+  },
 ];
 const backup = await zipFiles({
   [manifestName]: manifestText(recordings),
@@ -94,9 +106,19 @@ describe('backup archive', () => {
     ],
     [
       'a manifest of a later version',
-      () => manifestWith({ format: 'hushnote-backup', version: 2, recordings: [] }),
+      () => manifestWith({ format: 'hushnote-backup', version: 3, recordings: [] }),
       'newer-version',
     ],
+    ...[[-1], [1.5], ['10'], 7].map((marks): [string, () => Promise<Uint8Array>, string] => [
+      `a recording with marks ${JSON.stringify(marks)}`,
+      () =>
+        manifestWith({
+          format: 'hushnote-backup',
+          version: 2,
+          recordings: [{ file: 'a.m4a', title: 'a', created_at: 1, duration: 1, marks }],
+        }),
+      'damaged',
+    ]),
     [
       'a manifest of no version',
       () => manifestWith({ format: 'hushnote-backup', version: '1', recordings: [] }),

@@ -1,6 +1,6 @@
 /**
  * The backup file: a zip of the recordings' files, stored as they are, and a manifest that names
- * each file with its row's title, `created_at` and `duration`.
+ * each file with its row's title, `created_at`, `duration` and marks.
  */
 import { Crc32 } from './crc32.ts';
 import {
@@ -15,9 +15,10 @@ export const manifestName = 'hushnote-backup.json';
 const formatName = 'hushnote-backup';
 /**
  * The version this app writes. A manifest of an earlier version is read as well; fields that a
- * version adds are optional, so that every backup ever made still restores.
+ * version adds are optional, so that every backup ever made still restores. Version 2 adds the
+ * marks of each recording.
  */
-const formatVersion = 1;
+const formatVersion = 2;
 /** Far more than the manifest of any real set of recordings; more is not one the app wrote. */
 const maxManifestBytes = 16 * 1024 * 1024;
 const storedMethod = 0;
@@ -30,6 +31,8 @@ export interface BackupRecording {
   readonly title: string;
   readonly created_at: number;
   readonly duration: number;
+  /** Its marks in whole milliseconds of media time; absent before version 2. */
+  readonly marks?: readonly number[];
 }
 
 /** A recording of an opened backup, with the zip entry that holds its file. */
@@ -61,11 +64,12 @@ export function manifestText(recordings: readonly BackupRecording[]): string {
   return JSON.stringify({
     format: formatName,
     version: formatVersion,
-    recordings: recordings.map(({ file, title, created_at, duration }) => ({
+    recordings: recordings.map(({ file, title, created_at, duration, marks = [] }) => ({
       file,
       title,
       created_at,
       duration,
+      marks,
     })),
   });
 }
@@ -182,6 +186,11 @@ function isRecording(value: unknown): value is BackupRecording {
     (value.created_at as number) >= 0 &&
     (value.created_at as number) <= maxMoment &&
     Number.isSafeInteger(value.duration) &&
-    (value.duration as number) >= 0
+    (value.duration as number) >= 0 &&
+    (value.marks === undefined || (Array.isArray(value.marks) && value.marks.every(isMark)))
   );
+}
+
+function isMark(value: unknown): boolean {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }

@@ -1,12 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { TextController } from '../../../components/text-controller.ts';
 import { TitleField } from '../../../components/title-field.tsx';
-import {
-  insertMarks,
-  insertRecord,
-  isStorageFull,
-  SqliteService,
-} from '../../../core/services/sqlite.ts';
+import { insertRecord, isStorageFull, SqliteService } from '../../../core/services/sqlite.ts';
 import {
   type DocumentsDirectory,
   getDocumentsDirectory,
@@ -497,10 +492,7 @@ export class _HomePageState extends PageState {
     );
   }
 
-  /**
-   * Inserts the row, then the recording's marks; a failure is logged and answered with what kind
-   * it was. Both writes may be sent again: the row replaces itself, a mark is stored once.
-   */
+  /** Inserts the row with the recording's marks; a failure is logged and answered with what kind it was. */
   async insertRecords(
     title: string,
     path: string,
@@ -509,8 +501,7 @@ export class _HomePageState extends PageState {
   ): Promise<SaveOutcome> {
     try {
       const database = await this._services.store.database;
-      await insertRecord(database, { path, duration, title, created_at: Date.now() });
-      await insertMarks(database, path, marks);
+      await insertRecord(database, { path, duration, title, created_at: Date.now() }, marks);
       return 'stored';
     } catch (error) {
       logError(error);
