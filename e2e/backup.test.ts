@@ -3,6 +3,7 @@ import { executeAsAnotherTab } from './another-tab.ts';
 import {
   backUpByDownload,
   backupOf,
+  clearSiteData,
   closeList,
   closeNotices,
   handMadeBackup,
@@ -65,13 +66,7 @@ test('round trip: three memos backed up, the site cleared, restored with titles 
     expect(inZip.map(({ title }) => title).sort()).toEqual([...titles].sort());
     await closeNotices(page);
 
-    // Clearing the site's data takes the database and every file with it.
-    const session = await context.newCDPSession(page);
-    await session.send('Storage.clearDataForOrigin', {
-      origin: new URL(page.url()).origin,
-      storageTypes: 'all',
-    });
-    await page.reload();
+    await clearSiteData(context, page);
     list = await openRecordsList(page);
     await expect(list.getByText('Empty!')).toBeVisible();
     await closeList(list);

@@ -1,7 +1,7 @@
 // Backup files for the browser tests, made and read in Node by the app's own zip code, and the
 // drawer's backup entries as a user reaches them.
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import {
   type ArchivedRecording,
   type BackupRecording,
@@ -124,4 +124,14 @@ export function restoreNotice(page: Page): Locator {
 export async function closeNotices(page: Page): Promise<void> {
   // The notice leaves on its own timer; waiting for it keeps the next one alone on screen.
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Clears the site's data, the database and every file with it, and reloads the page. */
+export async function clearSiteData(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', {
+    origin: new URL(page.url()).origin,
+    storageTypes: 'all',
+  });
+  await page.reload();
 }

@@ -1,5 +1,11 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { backUpByDownload, closeNotices, readBackup, restoreFrom } from './backup.ts';
+import {
+  backUpByDownload,
+  clearSiteData,
+  closeNotices,
+  readBackup,
+  restoreFrom,
+} from './backup.ts';
 import { documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
 import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
 
@@ -156,12 +162,7 @@ test('marks are kept at their recorded times through a reload before saving, a b
   await closeNotices(page);
 
   // On a device without it, the restored recording brings its marks.
-  const session = await context.newCDPSession(page);
-  await session.send('Storage.clearDataForOrigin', {
-    origin: new URL(page.url()).origin,
-    storageTypes: 'all',
-  });
-  await page.reload();
+  await clearSiteData(context, page);
   const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
   await expect(notice).toContainText('Added: 1.');
   await closeNotices(page);
