@@ -124,6 +124,11 @@ function copyWithinStorage(page: Page): Promise<number> {
   });
 }
 
+/** What the origin stores, as the browser counts it. */
+async function storageUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
 async function openDrawerEntry(page: Page, name: string) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name }).click();
@@ -163,10 +168,12 @@ try {
     `Copying the files within the origin private file system: ${copySpeed.toFixed(0)} MB/s`,
   );
 
-  // Without a save-file picker (as in Firefox, or where automation cannot answer one), the zip
-  // is made in the origin's storage, then downloaded.
+  // Without a save-file picker (as in Firefox, or where automation cannot answer one), the zip is
+  // assembled from the recordings' own files and downloaded.
   await page.evaluate(() => Reflect.deleteProperty(window, 'showSaveFilePicker'));
+  let usageGrowth = 0;
   const backupBase = await heapAfterCollection(cdp);
+  const usageBefore = await storageUsage(page);
   const backup = await withHeapPeak(cdp, async () => {
     const start = performance.now();
     const [download] = await Promise.all([
@@ -174,6 +181,7 @@ try {
       openDrawerEntry(page, 'Back up recordings'),
     ]);
     const zipped = (performance.now() - start) / 1000;
+    usageGrowth = (await storageUsage(page)) - usageBefore;
     const path = await download.path();
     return { zipped, downloaded: (performance.now() - start) / 1000, path };
   });
@@ -185,6 +193,9 @@ try {
       `downloaded by ${backup.result.downloaded.toFixed(1)} s`,
   );
   console.log(heapLine(backupBase, backup.peak));
+  console.log(
+    `  The origin's storage use grew by ${mb(usageGrowth).toFixed(1)} MB as the download began`,
+  );
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 60_000 });
 
   // A cleared site: no rows and no files, then the restore from the downloaded zip.

@@ -1,13 +1,24 @@
 import { expect, type Page, test } from '@playwright/test';
+import { executeAsAnotherTab } from './another-tab.ts';
 import {
+  backUpByDownload,
   backupOf,
   closeNotices,
   openStore,
+  readBackup,
   restoreFrom,
   restoreNotice,
   startRestore,
 } from './backup.ts';
-import { baseURL, consoleErrors, documentPaths, launchApp, toneM4a } from './harness.ts';
+import {
+  baseURL,
+  consoleErrors,
+  documentPaths,
+  launchApp,
+  readOpfsFile,
+  toneM4a,
+  writeOpfsFile,
+} from './harness.ts';
 import { openRecordsList } from './recordings.ts';
 
 const recordings = [1, 2, 3].map((i) => ({
@@ -122,6 +133,83 @@ test('a restore stopped between moving a file into place and storing its row lea
     await expect(notice).toContainText('Restore finishedAdded: 2. Already there: 1.');
     expect(await documentPaths(look)).toEqual(names);
     expect(await listedTitles(look, 3)).toEqual(['Memo 3', 'Memo 2', 'Memo 1']);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Every file of the origin private file system, by path, with its size. */
+async function fileSystemTree(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // The DOM typings here lack the handle's async iteration.
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const files: string[] = [];
+    const walk = async (folder: Folder, at: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Folder, `${at}${name}/`);
+        else files.push(`${at}${name} ${(await (handle as FileSystemFileHandle).getFile()).size}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, '/');
+    return files.sort();
+  });
+}
+
+async function hasRootEntry(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(name).then(
+      () => true,
+      () => false,
+    );
+  }, name);
+}
+
+test('a backup of 5 MB downloads with 3 MB free, copying nothing; a copy an earlier version left goes at start', async () => {
+  test.setTimeout(180_000);
+  const { context, page } = await launchApp();
+  try {
+    await openStore(page);
+    const tones = [toneM4a(160), toneM4a(161)];
+    const total = tones[0]!.length + tones[1]!.length;
+    expect(total).toBeGreaterThan(5_000_000);
+    for (const [i, tone] of tones.entries()) await writeOpfsFile(page, names[i]!, tone);
+    await executeAsAnotherTab(
+      page,
+      recordings.slice(0, 2).map(({ title, created_at }, i) => ({
+        sql: 'INSERT INTO records (path, duration, title, created_at) VALUES (?, ?, ?, ?)',
+        params: [names[i]!, 160, title, created_at],
+      })),
+    );
+    // Where an earlier version made each backup before downloading it.
+    await writeOpfsFile(page, '/backup-outgoing/hushnote-backup-2026-12-01.zip', tones[0]!);
+    await page.reload();
+    await expect.poll(() => hasRootEntry(page, 'backup-outgoing')).toBe(false);
+
+    const session = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage!);
+    const stored = await fileSystemTree(page);
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + 3 * 1024 * 1024,
+    });
+    try {
+      const backup = await backUpByDownload(page);
+      const inZip = await readBackup(backup.bytes);
+      expect(inZip.map(({ file, title }) => [file, title])).toEqual(
+        recordings.slice(0, 2).map(({ file, title }) => [file, title]),
+      );
+      expect(inZip.map(({ bytes }) => Buffer.from(bytes))).toEqual(tones);
+      // Nothing was written to make it: not a file more, not a byte changed.
+      expect(await fileSystemTree(page)).toEqual(stored);
+      expect(await readOpfsFile(page, names[0]!)).toEqual(tones[0]);
+    } finally {
+      await session.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    expect(consoleErrors(page)).toEqual([]);
   } finally {
     await context.close();
   }

@@ -91,33 +91,45 @@ async function seed(page: Page, labels: Omit<LocaleCase, 'locale'>): Promise<Buf
 }
 
 /**
- * Holds the backup's writes once `afterBytes` have been written, until `releaseBackup()` runs
- * in the page: the progress dialog then stays up to be seen.
+ * Holds the read or write (as `kind` says) of the backup that would take it past `afterBytes`,
+ * until `releaseBackup()` runs in the page: the progress dialog then stays up to be seen. A
+ * download reads each recording for its CRC-32; a chosen file is written once they are read.
  */
-async function holdWritesAfter(page: Page, afterBytes: number): Promise<void> {
-  await page.evaluate((afterBytes) => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    Object.assign(window, { releaseBackup: release });
-    const createWritable = FileSystemFileHandle.prototype.createWritable;
-    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle) {
-      const writable = await createWritable.call(this);
-      if (!this.name.endsWith('.zip')) return writable;
-      const writer = writable.getWriter();
-      let written = 0;
-      return new WritableStream<Uint8Array>({
-        async write(chunk) {
-          if (written >= afterBytes) await released;
-          written += chunk.length;
-          await writer.write(chunk);
-        },
-        close: () => writer.close(),
-        abort: (reason) => writer.abort(reason),
-      }) as FileSystemWritableFileStream;
-    };
-  }, afterBytes);
+async function holdBackupAfter(page: Page, kind: 'reads' | 'writes', afterBytes: number) {
+  await page.evaluate(
+    ({ kind, afterBytes }) => {
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      Object.assign(window, { releaseBackup: release });
+      let passed = 0;
+      const hold = async (bytes: number) => {
+        if (passed + bytes > afterBytes) await released;
+        passed += bytes;
+      };
+      if (kind === 'reads') {
+        const arrayBuffer = Blob.prototype.arrayBuffer;
+        Blob.prototype.arrayBuffer = async function (this: Blob) {
+          await hold(this.size);
+          return arrayBuffer.call(this);
+        };
+        return;
+      }
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle) {
+        const writable = await createWritable.call(this);
+        if (!this.name.endsWith('.zip')) return writable;
+        const write = writable.write.bind(writable);
+        writable.write = async (chunk: FileSystemWriteChunkType) => {
+          await hold((chunk as Uint8Array).length);
+          return write(chunk);
+        };
+        return writable;
+      };
+    },
+    { kind, afterBytes },
+  );
 }
 
 async function releaseWrites(page: Page): Promise<void> {
@@ -168,9 +180,9 @@ for (const labels of locales) {
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, `backup-drawer-${language}`);
 
-      // Held after about half of the zip, so the bar stands midway; downloaded, for want of a
-      // save-file picker.
-      await holdWritesAfter(page, tone.length);
+      // Held after the manifest and one of the two recordings have been read, so the bar stands
+      // midway; downloaded, for want of a save-file picker.
+      await holdBackupAfter(page, 'reads', 1.5 * tone.length);
       await page.evaluate(() => Reflect.deleteProperty(window, 'showSaveFilePicker'));
       await drawer.getByRole('button', { name: labels.backUp }).click();
       const dialog = page.getByRole('dialog', { name: labels.progress });
@@ -238,7 +250,7 @@ test('with a save-file picker the backup goes to the chosen file, and a cancel l
     expect((await readBackup(saved)).map(({ bytes }) => Buffer.from(bytes))).toEqual([tone, tone]);
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
 
-    await holdWritesAfter(page, 1);
+    await holdBackupAfter(page, 'writes', 1);
     await page.getByRole('button', { name: english.menu }).click();
     await page.getByRole('button', { name: english.backUp }).click();
     const dialog = page.getByRole('dialog', { name: english.progress });

@@ -57,6 +57,7 @@ export interface BackupStorage {
   settlePlaced(path: string): Promise<void>;
   /** Whether the app's storage can take `bytes` more now. */
   hasRoomFor(bytes: number): Promise<boolean>;
+  /** Deletes a recording's file and what belongs to it (its levels). */
   deleteFile(path: string): Promise<void>;
   /** Removes the copies of backups an earlier version made in the app's storage to download. */
   removeOldCopies(): Promise<void>;

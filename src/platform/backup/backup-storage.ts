@@ -3,7 +3,7 @@
  * rule that one restore runs at a time across the origin's windows. Kept apart from the zip and
  * audio code, so that the start-up's tidying loads none of it.
  */
-import { deleteFile } from '../files.ts';
+import { deleteRecordingFiles } from '../files.ts';
 import { documentFileName, documentPath } from '../shared/documents.ts';
 import type { BackupStorage } from './backup-platform.ts';
 
@@ -120,6 +120,6 @@ export const webBackupStorage: BackupStorage = {
   placedFiles,
   settlePlaced,
   hasRoomFor,
-  deleteFile,
+  deleteFile: deleteRecordingFiles,
   removeOldCopies: () => removeFolder(oldOutgoingFolder),
 };

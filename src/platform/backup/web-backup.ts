@@ -1,9 +1,8 @@
 /**
- * Backing up and restoring in the browser. Files stream from the origin private file system into
- * the zip and from the chosen zip into it, a slice at a time, so memory stays flat whatever the
- * size of the set.
+ * Backing up and restoring in the browser. A backup is a zip assembled from the recordings' own
+ * files, read only as it is saved; a restore copies from the chosen zip a slice at a time. Memory
+ * stays flat and no second copy is made, whatever the size of the set.
  */
-import { makeZip, predictLength } from 'client-zip';
 import { BlobSource, Input, MP4 } from 'mediabunny';
 import { readFile } from '../files.ts';
 import { download } from '../share.ts';
@@ -25,6 +24,7 @@ import {
 } from './backup-storage.ts';
 import { Crc32 } from './crc32.ts';
 import { type ByteSource, entryDataRange } from './zip-directory.ts';
+import { type ZipSource, zipBlob } from './zip-writer.ts';
 
 declare global {
   interface FileSystemFileHandle {
@@ -40,94 +40,84 @@ declare global {
   }
 }
 
-// Zips on their way to a download, in the origin private file system beside the documents.
-const outgoingFolder = 'backup-outgoing';
-/** A downloaded backup's copy is kept this long, for the download to read it. */
-const outgoingKeepMs = 10 * 60_000;
+/** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
+const sliceBytes = 4 * 1024 * 1024;
 
-async function folder(name: string): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+/** The CRC-32 of a Blob, read a slice at a time; `onBytes` hears the length of each slice. */
+async function crc32Of(
+  blob: Blob,
+  signal?: AbortSignal,
+  onBytes: (bytes: number) => void = () => {},
+): Promise<number> {
+  const crc = new Crc32();
+  for (let at = 0; at < blob.size; at += sliceBytes) {
+    signal?.throwIfAborted();
+    const slice = new Uint8Array(await blob.slice(at, at + sliceBytes).arrayBuffer());
+    crc.update(slice);
+    onBytes(slice.length);
+  }
+  return crc.value;
 }
 
-/** Empties a work folder of what an earlier run left, a crash's leftovers included. */
-async function clearFolder(name: string): Promise<void> {
-  await (await navigator.storage.getDirectory())
-    .removeEntry(name, { recursive: true })
-    .catch((error: unknown) => {
-      if (!isNotFound(error)) throw error;
-    });
-}
-
-/** Passes chunks on, showing each to `onChunk` first. */
-function countingStream(
-  onChunk: (chunk: Uint8Array) => void,
-): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream({
-    transform(chunk, controller) {
-      onChunk(chunk);
-      controller.enqueue(chunk);
-    },
-  });
-}
-
-async function writeZip(
+/**
+ * The backup as a zip made of the manifest and the recordings' own files: each is read once for
+ * its CRC-32 (`onProgress` hears the share read), and nothing is copied, in memory or in storage.
+ */
+async function backupZip(
   files: readonly BackedUpFile[],
   manifest: string,
-  writable: WritableStream<Uint8Array>,
   signal: AbortSignal,
   onProgress: (fraction: number) => void,
-): Promise<void> {
-  const now = new Date();
-  const manifestBytes = new TextEncoder().encode(manifest);
-  // File objects are handles: their bytes are read only as the zip streams them.
+): Promise<Blob> {
+  // Files of the origin private file system are handles: their bytes stay on disk.
   const stored = await Promise.all(
     files.map(async ({ path, name }) => ({ name, file: await readFile(path) })),
   );
-  const inputs = [
-    { name: manifestName, input: manifestBytes, lastModified: now, size: manifestBytes.length },
-    ...stored.map(({ name, file }) => ({
-      name,
-      input: file,
-      lastModified: new Date(file.lastModified),
-      size: file.size,
-    })),
+  const total = stored.reduce((sum, { file }) => sum + file.size, 0) || 1;
+  const manifestBlob = new Blob([manifest]);
+  const sources: ZipSource[] = [
+    {
+      name: manifestName,
+      data: manifestBlob,
+      crc32: await crc32Of(manifestBlob),
+      modified: new Date(),
+    },
   ];
-  const total = Number(predictLength(inputs.map(({ name, size }) => ({ name, size }))));
-  let written = 0;
-  await makeZip(inputs)
-    .pipeThrough(
-      countingStream((chunk) => {
-        written += chunk.length;
-        onProgress(written / total);
-      }),
-    )
-    .pipeTo(writable, { signal });
+  let read = 0;
+  for (const { name, file } of stored) {
+    const crc32 = await crc32Of(file, signal, (bytes) => {
+      read += bytes;
+      onProgress(read / total);
+    });
+    sources.push({ name, data: file, crc32, modified: new Date(file.lastModified) });
+  }
+  // A cancel during the last read must not let the backup be saved.
+  signal.throwIfAborted();
+  return zipBlob(sources);
 }
 
 /** A file the user picked: the writer's changes land only when it closes, and an abort discards them. */
 function pickedFileTarget(handle: FileSystemFileHandle): BackupTarget {
   return {
     async write(files, manifest, signal, onProgress) {
-      await writeZip(files, manifest, await handle.createWritable(), signal, onProgress);
+      // Half the work is reading for the CRC-32s, half writing.
+      const zip = await backupZip(files, manifest, signal, (fraction) => onProgress(fraction / 2));
+      let written = 0;
+      const whole = { start: 0, end: zip.size };
+      await copySlices(zip, whole, await handle.createWritable(), signal, (chunk) => {
+        written += chunk.length;
+        onProgress(0.5 + written / zip.size / 2);
+      });
     },
   };
 }
 
-/** A download: the zip is made in the origin's own storage first, so no memory holds it whole. */
+/** A download, which the browser reads from the recordings' files as it saves it. */
 function downloadTarget(name: string): BackupTarget {
   return {
     async write(files, manifest, signal, onProgress) {
-      await clearFolder(outgoingFolder);
-      const outgoing = await folder(outgoingFolder);
-      const handle = await outgoing.getFileHandle(name, { create: true });
-      try {
-        await writeZip(files, manifest, await handle.createWritable(), signal, onProgress);
-      } catch (error) {
-        await removeIfPresent(outgoing, name);
-        throw error;
-      }
-      download(await handle.getFile());
-      setTimeout(() => void removeIfPresent(outgoing, name).catch(() => {}), outgoingKeepMs);
+      const zip = await backupZip(files, manifest, signal, onProgress);
+      download(new File([zip], name, { type: zip.type }));
     },
   };
 }
@@ -233,9 +223,6 @@ async function freeName(
   throw new Error(`No free file name near ${createdAt}.m4a`);
 }
 
-/** Slices this large take far fewer steps than a stream's small chunks; two at most are held. */
-const sliceBytes = 4 * 1024 * 1024;
-
 /** Copies bytes `range` of `file` into `writable`, reading the next slice while one is written. */
 async function copySlices(
   file: Blob,
@@ -256,6 +243,8 @@ async function copySlices(
       onChunk(chunk);
       await writing;
     }
+    // A cancel during the last write must not let the file land.
+    signal.throwIfAborted();
     await writable.close();
   } catch (error) {
     next?.catch(() => {});
@@ -312,11 +301,7 @@ async function storedSize(path: string): Promise<number | undefined> {
 }
 
 async function storedCrc32(path: string): Promise<number> {
-  const crc = new Crc32();
-  await (await readFile(path))
-    .stream()
-    .pipeTo(new WritableStream({ write: (chunk: Uint8Array) => crc.update(chunk) }));
-  return crc.value;
+  return crc32Of(await readFile(path));
 }
 
 export const webBackup: BackupPlatform = {
