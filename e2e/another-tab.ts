@@ -11,34 +11,54 @@ export interface Statement {
  * so that it leads and the schema is in place.
  */
 export async function executeAsAnotherTab(page: Page, statements: readonly Statement[]) {
-  await page.evaluate(async (statements) => {
-    // The channel and file the app's tab router and record store use.
-    const channel = new BroadcastChannel('hushnote-database');
-    const path = '/databases/audio.db';
-    const tab = `test-${crypto.randomUUID()}`;
-    try {
-      for (const [id, { sql, params = [] }] of statements.entries()) {
-        await new Promise<void>((resolve, reject) => {
-          // A property handler rather than a named listener: bench scripts run through tsx,
-          // which would wrap a named function in a helper the page does not have.
-          channel.onmessage = ({ data }: MessageEvent<TabMessage>) => {
-            if (data.kind !== 'reply' || data.to !== tab || data.message.id !== id) return;
-            if (data.message.ok) resolve();
-            else reject(new Error(data.message.error.message));
-          };
-          const request: TabMessage = {
-            kind: 'request',
-            from: tab,
-            message: { id, request: { kind: 'execute', path, sql, params: [...params] } },
-            answeredBelow: id,
-          };
-          channel.postMessage(request);
-        });
+  await requestAsAnotherTab(page, 'execute', statements);
+}
+
+/** How many rows a query over the app's record store yields, asked as another tab does. */
+export async function countAsAnotherTab(page: Page, statement: Statement): Promise<number> {
+  const [rows] = await requestAsAnotherTab(page, 'select', [statement]);
+  return (rows as { rowCount: number }).rowCount;
+}
+
+async function requestAsAnotherTab(
+  page: Page,
+  kind: 'execute' | 'select',
+  statements: readonly Statement[],
+): Promise<unknown[]> {
+  return page.evaluate(
+    async ({ kind, statements }) => {
+      // The channel and file the app's tab router and record store use.
+      const channel = new BroadcastChannel('hushnote-database');
+      const path = '/databases/audio.db';
+      const tab = `test-${crypto.randomUUID()}`;
+      const results: unknown[] = [];
+      try {
+        for (const [id, { sql, params = [] }] of statements.entries()) {
+          await new Promise<void>((resolve, reject) => {
+            // A property handler rather than a named listener: bench scripts run through tsx,
+            // which would wrap a named function in a helper the page does not have.
+            channel.onmessage = ({ data }: MessageEvent<TabMessage>) => {
+              if (data.kind !== 'reply' || data.to !== tab || data.message.id !== id) return;
+              if (!data.message.ok) return reject(new Error(data.message.error.message));
+              results.push(data.message.value);
+              resolve();
+            };
+            const request: TabMessage = {
+              kind: 'request',
+              from: tab,
+              message: { id, request: { kind, path, sql, params: [...params] } },
+              answeredBelow: id,
+            };
+            channel.postMessage(request);
+          });
+        }
+      } finally {
+        channel.close();
       }
-    } finally {
-      channel.close();
-    }
-  }, statements);
+      return results;
+    },
+    { kind, statements },
+  );
 }
 
 export interface SavedRecording {

@@ -49,10 +49,10 @@ async function confirmDeletion(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Delete' }).click();
 }
 
-/** The notice after a deletion: it shows, then leaves on its own after its 3 seconds. */
+/** The notice after a deletion: it offers the undo, then leaves on its own after its time. */
 async function expectDeletedNotice(page: Page): Promise<void> {
-  const notice = page.getByRole('status').filter({ hasText: 'Record deleted..' });
-  await expect(notice).toContainText('Success');
+  const notice = page.getByRole('status').filter({ hasText: 'Recording deleted' });
+  await expect(notice.getByRole('button', { name: 'Undo' })).toBeVisible();
   await expect(notice).toBeHidden();
 }
 
@@ -88,7 +88,8 @@ test('record, list, play, share and delete the only recording without a console 
   await expect(player).toBeHidden();
   await expectDeletedNotice(page);
   await expect(list.getByText('Empty!')).toBeVisible();
-  expect(await documentPaths(page)).toEqual([]);
+  // The file goes for good once the undo is no longer offered.
+  await expect.poll(() => documentPaths(page)).toEqual([]);
 
   // The row is gone from the store, not only from the screen.
   await page.reload();
@@ -125,7 +126,7 @@ test('deleting one of several leaves the others, listed and on disk', async () =
   await expect(list.getByText('Second', { exact: true })).toBeHidden();
   await expect(list.getByText('First', { exact: true })).toBeVisible();
   await expect(list.getByText('Third', { exact: true })).toBeVisible();
-  expect(await documentPaths(page)).toEqual([first, third].sort());
+  await expect.poll(() => documentPaths(page)).toEqual([first, third].sort());
   expect(consoleErrors(page)).toEqual([]);
   await context.close();
 });

@@ -148,7 +148,7 @@ test('keyboard alone: record, name with Enter, list, play, volume, speed, seek, 
 
     // Home again (once the notice, the topmost entry, has gone): the drawer entry that opened
     // the list is gone, so the focus goes to the page's first control.
-    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
     await press(page, 'Shift+Tab');
     await expect(list.getByRole('button', { name: 'Back' })).toBeFocused();
     await press(page, 'Enter');

@@ -199,9 +199,9 @@ const situations: Situation[] = [
         .click();
       await expect(player).toBeHidden();
       await expect(list.getByText('Empty!')).toBeVisible();
-      const notice = page.getByRole('status').filter({ hasText: 'Record deleted..' });
+      const notice = page.getByRole('status').filter({ hasText: 'Recording deleted' });
       await expect(notice).toBeVisible();
-      await expect(notice).toBeHidden({ timeout: 6000 });
+      await expect(notice).toBeHidden({ timeout: 11_000 });
       await list.getByRole('button', { name: 'Back' }).click();
       await expect(list).toBeHidden();
       return [];

@@ -31,7 +31,18 @@ void takeUpdatesWhenIdle().then((mayStart) => {
   // A person taps START and talks at once: what the first start needs loads once the first screen
   // is up, not on that tap.
   whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
-  whenIdleAfterPaint(() => void warmUpRecordStore().catch(logError));
+  // Once the store is open, the deletions left from before complete; their code loads then.
+  whenIdleAfterPaint(() => {
+    void warmUpRecordStore()
+      .then(async (db) => {
+        const [{ completeLeftDeletions }, { deleteRecordingFiles }] = await Promise.all([
+          import('./core/services/deletions.ts'),
+          import('./platform/files.ts'),
+        ]);
+        await completeLeftDeletions(db, deleteRecordingFiles);
+      })
+      .catch(logError);
+  });
   // What a backup or restore of an earlier session left behind: a copy, a file without its row.
   whenIdleAfterPaint(
     () =>

@@ -7,6 +7,7 @@ import type { SqliteService } from '../core/services/sqlite.ts';
 import {
   type Build,
   type ConfirmDialogOptions,
+  type NoticeOptions,
   type PageKind,
   pageStack,
   serviceRegistry,
@@ -26,7 +27,12 @@ export interface PageNavigation {
   readonly openDrawer: (build: Build, label?: string) => void;
   /** Returns the function that closes this dialog wherever it stands. */
   readonly showConfirmDialog: (options: ConfirmDialogOptions) => () => void;
-  readonly showNotice: (title: string, message: string, durationMs?: number) => void;
+  readonly showNotice: (
+    title: string,
+    message: string,
+    durationMs?: number,
+    options?: NoticeOptions,
+  ) => void;
   readonly translate: (key: string) => string;
   readonly registry: typeof serviceRegistry;
 }

@@ -51,6 +51,9 @@ const enUS = {
   // Recording
   paused: 'Paused',
   no_sound: 'No sound is reaching the microphone.',
+  // Keeping recordings tidy
+  recording_deleted: 'Recording deleted',
+  undo: 'Undo',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -104,6 +107,9 @@ const trTR: Record<AddedTextKey, string> = {
   // Recording
   paused: 'Duraklatıldı',
   no_sound: 'Mikrofona hiç ses ulaşmıyor.',
+  // Keeping recordings tidy
+  recording_deleted: 'Kayıt silindi',
+  undo: 'Geri al',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

@@ -39,22 +39,37 @@ const createMarksTable =
 const createMarksCleanup =
   'CREATE TRIGGER IF NOT EXISTS records_marks AFTER DELETE ON records BEGIN DELETE FROM marks WHERE path = old.path; END';
 
+// A recording deleted while its notice offers an undo: its row, file, levels and marks stay until
+// the notice ends (or the next start, once that would have been), hidden from the list. The
+// marker goes with the row.
+const createDeletionsTable =
+  'CREATE TABLE IF NOT EXISTS deletions(record_id INTEGER PRIMARY KEY, deleted_at INTEGER NOT NULL)';
+const createDeletionsCleanup =
+  'CREATE TRIGGER IF NOT EXISTS records_deletions AFTER DELETE ON records BEGIN DELETE FROM deletions WHERE record_id = old.id; END';
+
 /**
  * The record store's schema: version 2 adds the unique path to version 1's table, version 3 the
- * marks of each recording.
+ * marks of each recording, version 4 the deletions that may still be undone.
  */
 export const recordStoreSchema: SchemaOptions = {
-  version: 3,
+  version: 4,
   create: [
     { sql: createRecordsTable },
     { sql: createPathIndex },
     { sql: createMarksTable },
     { sql: createMarksCleanup },
+    { sql: createDeletionsTable },
+    { sql: createDeletionsCleanup },
   ],
   upgrade: (storedVersion) => [
-    ...(storedVersion === 2 ? [] : [{ sql: mergeDuplicatePaths }, { sql: createPathIndex }]),
+    // Versions 2 and 3 have the unique path already.
+    ...(storedVersion === 2 || storedVersion === 3
+      ? []
+      : [{ sql: mergeDuplicatePaths }, { sql: createPathIndex }]),
     { sql: createMarksTable },
     { sql: createMarksCleanup },
+    { sql: createDeletionsTable },
+    { sql: createDeletionsCleanup },
   ],
 };
 
@@ -70,8 +85,8 @@ export class SqliteService {
  * WASM load then, so no save waits for them or needs the network, and the schema is in place
  * before a recording can fill the disk.
  */
-export async function warmUpRecordStore(): Promise<void> {
-  await openRecordStore();
+export function warmUpRecordStore(): Promise<Connection> {
+  return openRecordStore();
 }
 
 async function openRecordStore(): Promise<Connection> {
@@ -98,7 +113,11 @@ export async function insertRecord(
 }
 
 export async function selectAllRecords(db: Connection): Promise<readonly RecordRow[]> {
-  return asRecordRows(await db.select('SELECT * FROM records ORDER BY created_at DESC'));
+  return asRecordRows(
+    await db.select(
+      'SELECT * FROM records WHERE id NOT IN (SELECT record_id FROM deletions) ORDER BY created_at DESC',
+    ),
+  );
 }
 
 /**
@@ -114,7 +133,7 @@ export async function selectNewestRecords(
 ): Promise<readonly RecordRow[]> {
   return asRecordRows(
     await db.select(
-      'SELECT * FROM (SELECT * FROM records ORDER BY id DESC LIMIT -1) ORDER BY created_at DESC, id LIMIT ?',
+      'SELECT * FROM (SELECT * FROM records WHERE id NOT IN (SELECT record_id FROM deletions) ORDER BY id DESC LIMIT -1) ORDER BY created_at DESC, id LIMIT ?',
       [count],
     ),
   );
@@ -130,8 +149,33 @@ export async function updateRecordTitle(db: Connection, id: number, title: strin
   await db.execute('UPDATE records SET title = ? WHERE id = ?', [title, id]);
 }
 
+/** Deletes the row of this id, its marks and its deletion marker with it. */
 export async function deleteRecordById(db: Connection, id: number): Promise<void> {
   await db.execute('DELETE FROM records WHERE id = ?', [id]);
+}
+
+/** Hides the row of this id from the list until it is deleted for good or the deletion undone. */
+export async function markRecordDeleted(db: Connection, id: number, at: number): Promise<void> {
+  await db.execute('INSERT OR REPLACE INTO deletions (record_id, deleted_at) VALUES (?, ?)', [
+    id,
+    at,
+  ]);
+}
+
+/** Undoes a deletion not yet done for good: the row is listed again. */
+export async function unmarkRecordDeleted(db: Connection, id: number): Promise<void> {
+  await db.execute('DELETE FROM deletions WHERE record_id = ?', [id]);
+}
+
+/** A row deleted but not yet removed for good, with the moment of its deletion. */
+export type DeletedRecordRow = RecordRow & { readonly deleted_at: number };
+
+/** The rows deleted and not yet removed for good, oldest deletion first. */
+export async function selectDeletedRecords(db: Connection): Promise<readonly DeletedRecordRow[]> {
+  const rows = await db.select(
+    'SELECT records.*, deletions.deleted_at FROM records JOIN deletions ON records.id = deletions.record_id ORDER BY deleted_at',
+  );
+  return rows as unknown as readonly DeletedRecordRow[];
 }
 
 /** One mark of a recording: a moment of its media time. Rows read back are frozen. */

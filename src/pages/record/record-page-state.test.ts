@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertRecord, SqliteService, selectRecordById } from '../../core/services/sqlite.ts';
+import {
+  insertMarks,
+  insertRecord,
+  SqliteService,
+  selectAllRecords,
+  selectMarks,
+  selectRecordById,
+} from '../../core/services/sqlite.ts';
 import { ValueFeed } from '../../platform/feed.ts';
 import type {
   MediaPlaybackState,
   MediaSessionActions,
   MediaSessionHandle,
 } from '../../platform/media-session.ts';
-import type { ConfirmDialogOptions } from '../../platform/navigation/index.ts';
+import type { ConfirmDialogOptions, NoticeOptions } from '../../platform/navigation/index.ts';
 import { ServiceRegistry } from '../../platform/navigation/service-registry.ts';
 import { TranslationStore } from '../../platform/navigation/translation-store.ts';
 import type { PlaybackStatus, PlayerEngine, SkipSpan } from '../../platform/player/index.ts';
@@ -14,6 +21,7 @@ import type { Preference } from '../../platform/preferences.ts';
 import type { ShareRequest } from '../../platform/share.ts';
 import { type LevelFrames, levelByte } from '../../platform/shared/levels.ts';
 import { useNodeDatabase } from '../../testing/node-database.ts';
+import { AddedTexts } from '../../translations/added-texts.ts';
 import { AppTranslations } from '../../translations/app.ts';
 import { type PageNavigation, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
@@ -96,6 +104,7 @@ function translations(language: string, region: string) {
   translationStore.setLocale({ language, region });
   translationStore.setFallbackLocale({ language: 'en', region: 'US' });
   translationStore.addTable(new AppTranslations().keys());
+  translationStore.addTable(new AddedTexts().keys());
   return (key: string) => translationStore.translate(key);
 }
 
@@ -126,6 +135,7 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
   const shared: ShareRequest[] = [];
   const dialogs: ConfirmDialogOptions[] = [];
   const storedLevels = new Map<string, LevelFrames>();
+  const notices: { title: string; options: NoticeOptions | undefined }[] = [];
   const mediaSession = {
     actions: undefined as MediaSessionActions | undefined,
     titles: [] as string[],
@@ -142,8 +152,10 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
         dialogs.push(options);
         return () => journal.push('dialog closed');
       },
-      showNotice: (title, message, durationMs) =>
-        journal.push(`notice ${title} / ${message} / ${durationMs}`),
+      showNotice: (title, message, durationMs, options) => {
+        journal.push(`notice ${title} / ${message} / ${durationMs}`);
+        notices.push({ title, options });
+      },
       ...navigation,
     },
     store,
@@ -152,9 +164,10 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
       shared.push(request);
     },
     deleteRecordingFiles: async (path) => {
-      journal.push(`delete file ${path}, row still stored: ${await rowExists(id)}`);
-      // As the platform's deletion: a file already missing counts as deleted.
+      journal.push(`delete files of ${path}, row still stored: ${await rowExists(id)}`);
+      // As the platform's deletion: files already missing count as deleted.
       files.delete(path);
+      files.delete(path.replace(/\.m4a$/, '.levels'));
     },
     readStoredLevels: async (path) => storedLevels.get(path),
     skipSilencePreference: memoryPreference(),
@@ -181,6 +194,7 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
     storedLevels,
     shared,
     dialogs,
+    notices,
     mediaSession,
     redraws,
   };
@@ -396,24 +410,28 @@ describe('sharing', () => {
 });
 
 describe('deletion', () => {
-  async function loadedPlayerWithFile(overrides: PlayerOverrides = {}) {
-    const id = await saveRecording('Doomed', 5000);
+  const path = '/documents/5000.m4a';
+
+  async function listed() {
+    return (await selectAllRecords(await store.database)).map((row) => row.title);
+  }
+
+  async function loadedPlayerWithFile(
+    overrides: PlayerOverrides = {},
+    title = 'Doomed',
+    at = 5000,
+  ) {
+    const id = await saveRecording(title, at);
     const player = openPlayer(id, overrides);
-    player.recordsController.setRecords(await selectRecordById(await store.database, id));
-    vi.spyOn(player.recordsController, 'removeRecord').mockImplementation(function (
-      this: RecordsController,
-      removedId: number,
-    ) {
-      player.journal.push(`removeRecord ${removedId}`);
-      RecordsController.prototype.removeRecord.call(this, removedId);
-    });
-    player.files.add('/documents/5000.m4a');
+    player.recordsController.setRecords(await selectAllRecords(await store.database));
+    player.files.add(`/documents/${at}.m4a`);
+    player.files.add(`/documents/${at}.levels`);
     await player.state.init();
     player.journal.length = 0;
     return { id, player };
   }
 
-  it('asks first, then deletes row, file, list entry, closes dialog and player, and tells', async () => {
+  it('asks first; confirmed, the recording leaves the lists at once and a notice offers the undo', async () => {
     const { id, player } = await loadedPlayerWithFile();
     player.state._askToDeleteRecord();
     const [dialog] = player.dialogs;
@@ -427,15 +445,50 @@ describe('deletion', () => {
     expect(player.journal).toEqual([]);
 
     dialog?.onConfirm();
-    await vi.waitFor(() => expect(player.journal).toHaveLength(4));
-    expect(player.journal).toEqual([
-      'delete file /documents/5000.m4a, row still stored: false',
-      `removeRecord ${id}`,
-      'popTimes 2',
-      'notice Success / Record deleted.. / 3000',
-    ]);
+    await vi.waitFor(() => expect(player.notices).toHaveLength(1));
+    expect(player.journal).toEqual(['popTimes 2', 'notice Recording deleted /  / 8000']);
+    expect(player.notices[0]?.options?.action?.label).toBe('Undo');
     expect(player.recordsController.records).toEqual([]);
-    expect(player.files.size).toBe(0);
+    expect(await listed()).toEqual([]);
+    // Nothing is gone for good while the undo is offered.
+    expect(await rowExists(id)).toBe(true);
+    expect(player.files.size).toBe(2);
+
+    player.notices[0]?.options?.onClosed?.();
+    await vi.waitFor(() => expect(player.files.size).toBe(0));
+    await vi.waitFor(async () => expect(await rowExists(id)).toBe(false));
+    expect(player.journal.slice(2)).toEqual([
+      'delete files of /documents/5000.m4a, row still stored: true',
+    ]);
+  });
+
+  it('undo brings the row back to the store and the shared list, and nothing is deleted after', async () => {
+    const { id, player } = await loadedPlayerWithFile();
+    await insertMarks(await store.database, path, [1200]);
+    await player.state._deleteRecord();
+    const { options } = player.notices[0]!;
+    options?.action?.run();
+    options?.onClosed?.();
+    await vi.waitFor(() =>
+      expect(player.recordsController.records.map((row) => row.id)).toEqual([id]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await listed()).toEqual(['Doomed']);
+    expect(player.files.size).toBe(2);
+    expect(await selectMarks(await store.database, path)).toHaveLength(1);
+  });
+
+  it('two deletes in a row each keep their own undo', async () => {
+    const first = await loadedPlayerWithFile({}, 'First', 5000);
+    const second = await loadedPlayerWithFile({}, 'Second', 6000);
+    await first.player.state._deleteRecord();
+    await second.player.state._deleteRecord();
+    expect(await listed()).toEqual([]);
+    second.player.notices[0]?.options?.onClosed?.();
+    first.player.notices[0]?.options?.action?.run();
+    await vi.waitFor(async () => expect(await listed()).toEqual(['First']));
+    await vi.waitFor(async () => expect(await rowExists(second.id)).toBe(false));
+    expect(await rowExists(first.id)).toBe(true);
   });
 
   it('cancel deletes nothing', async () => {
@@ -445,55 +498,41 @@ describe('deletion', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(player.journal).toEqual([]);
+    expect(await listed()).toEqual(['Doomed']);
     expect(await rowExists(id)).toBe(true);
-    expect(player.files.size).toBe(1);
   });
 
-  it('stops silently where the file cannot be deleted; a later press finishes the deletion', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    let busy = true;
-    const { id, player } = await loadedPlayerWithFile({
-      deleteRecordingFiles: async () => {
-        if (busy) throw new DOMException('The file is in use', 'NoModificationAllowedError');
+  it('stops silently when the store cannot be reached; the player stays', async () => {
+    const { player } = await loadedPlayerWithFile({
+      store: {
+        get database() {
+          return Promise.reject(new Error('disk gone'));
+        },
       },
     });
-
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await player.state._deleteRecord();
-    expect(await rowExists(id)).toBe(false);
     expect(player.journal).toEqual([]);
-    expect(player.recordsController.records.map((row) => row.id)).toEqual([id]);
+    expect(player.recordsController.records).toHaveLength(1);
     expect(debug).not.toHaveBeenCalled();
-
-    busy = false;
-    await player.state._deleteRecord();
-    expect(player.journal).toEqual([
-      `removeRecord ${id}`,
-      'popTimes 2',
-      'notice Success / Record deleted.. / 3000',
-    ]);
   });
 
-  it('deletes only the row when confirmed before the row has loaded', async () => {
+  it('deletes row and file alike when confirmed before the row has loaded', async () => {
     const id = await saveRecording('Early', 6000);
     const player = openPlayer(id);
     player.files.add('/documents/6000.m4a');
 
     await player.state._deleteRecord();
-    expect(await rowExists(id)).toBe(false);
-    expect(player.journal).toEqual([]);
-    expect(player.files.has('/documents/6000.m4a')).toBe(true);
+    player.notices[0]?.options?.onClosed?.();
+    await vi.waitFor(async () => expect(await rowExists(id)).toBe(false));
+    expect(player.files.has('/documents/6000.m4a')).toBe(false);
   });
 
   it('a second confirmation while the deletion runs changes nothing', async () => {
     const { player } = await loadedPlayerWithFile();
 
     await Promise.all([player.state._deleteRecord(), player.state._deleteRecord()]);
-    expect(player.journal).toEqual([
-      expect.stringMatching(/^delete file /),
-      expect.stringMatching(/^removeRecord /),
-      'popTimes 2',
-      'notice Success / Record deleted.. / 3000',
-    ]);
+    expect(player.journal).toEqual(['popTimes 2', 'notice Recording deleted /  / 8000']);
   });
 });
 

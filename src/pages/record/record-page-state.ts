@@ -1,13 +1,15 @@
 import { createElement } from 'react';
 import { TextController } from '../../components/text-controller.ts';
 import { TitleField } from '../../components/title-field.tsx';
+import { completeDeletion, undoDeletion, undoDeletionMs } from '../../core/services/deletions.ts';
 import {
-  deleteRecordById,
+  markRecordDeleted,
   type RecordRow,
   SqliteService,
   selectRecordById,
   updateRecordTitle,
 } from '../../core/services/sqlite.ts';
+import type { Connection } from '../../platform/database/index.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteRecordingFiles } from '../../platform/files.ts';
 import { readStoredLevels } from '../../platform/levels/index.ts';
@@ -58,9 +60,6 @@ const webServices: RecordPageServices = {
 /** How far the jump buttons move. */
 const jumpMicros = 10_000_000;
 
-/** How long the notice after a deletion stays. */
-const deletedNoticeMs = 3000;
-
 /** State of the player screen of one recording: its own engine, the loaded row, the actions. */
 export class _RecordPageState extends PageState {
   readonly id: number;
@@ -74,7 +73,7 @@ export class _RecordPageState extends PageState {
   private _positionChangedSubscription: Subscription | undefined;
   private _durationChangedSubscription: Subscription | undefined;
   private _mediaSession: MediaSessionHandle | undefined;
-  /** A deletion is under way: another press of its confirm button changes nothing. */
+  /** A deletion is being marked: another press of its confirm button changes nothing. */
   private _deleting = false;
   /** A new title is being stored: another Save waits for it. */
   private _renaming = false;
@@ -267,30 +266,45 @@ export class _RecordPageState extends PageState {
   }
 
   /**
-   * Deletes the row, then its file (one already missing counts as deleted), drops it from the
-   * shared list, closes the dialog and this screen and tells the user. Each step waits for the
-   * one before; the first failure ends the deletion without a word, leaving the steps done so
-   * far in place, and a later press tries again.
+   * Deletes the recording so that it can still be undone: it leaves the store's list and the
+   * shared one, the dialog and this screen close, and a notice offers the undo. Its row, file,
+   * levels and marks go for good when that notice ends (or at a later start). A failure to mark
+   * it ends the deletion without a word; the user may cancel or try again.
    */
   async _deleteRecord(): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { deleteRecordingFiles } = this._services;
     const { popTimes, showNotice, translate } = this._services.navigation;
+    let db: Connection;
     try {
-      const db = await this._services.store.database;
-      await deleteRecordById(db, this.id);
-      const record = this._record;
-      if (record === undefined) return; // no path known: the file stays
-      await deleteRecordingFiles(record.path);
-      this._recordsController.removeRecord(this.id);
-      popTimes(2);
-      showNotice(translate('success'), translate('record_deleted'), deletedNoticeMs);
+      db = await this._services.store.database;
+      await markRecordDeleted(db, this.id, Date.now());
     } catch {
-      // A deletion stops quietly at its first failure; the user may cancel or try again.
+      return;
     } finally {
       this._deleting = false;
     }
+    const { id } = this;
+    const recordsController = this._recordsController;
+    const { deleteRecordingFiles } = this._services;
+    recordsController.removeRecord(id);
+    popTimes(2);
+    let undone = false;
+    showNotice(translate('recording_deleted'), '', undoDeletionMs, {
+      action: {
+        label: translate('undo'),
+        run: () => {
+          undone = true;
+          undoDeletion(db, id)
+            .then((row) => row && recordsController.restoreRecord(row))
+            .catch(logError);
+        },
+      },
+      // A failure leaves it marked: the next start completes it.
+      onClosed: () => {
+        if (!undone) completeDeletion(db, id, deleteRecordingFiles).catch(logError);
+      },
+    });
   }
 
   private async _onPlayerStateChanged(status: PlaybackStatus): Promise<void> {

@@ -73,4 +73,20 @@ describe('RecordsController', () => {
     expect(debug).toHaveBeenCalledTimes(1);
     expect(debug.mock.calls[0]![0]).toMatch(/^\{unreadable row, Error: unreadable row\n.*\}$/s);
   });
+
+  it.each([
+    ['between its neighbours', [5, 3, 1], 2, [5, 3, 2, 1]],
+    ['first', [3, 1], 4, [4, 3, 1]],
+    ['last', [5, 3], 1, [5, 3, 1]],
+    ['into an empty list', [], 2, [2]],
+    ['once, though still held', [3, 2, 1], 2, [3, 2, 1]],
+  ])('restores a row %s, newest first, and tells its listeners', (_name, held, restored, ids) => {
+    const controller = new RecordsController();
+    controller.setRecords(Object.freeze(held.map((id) => Object.freeze(row(id)))));
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    controller.restoreRecord(row(restored));
+    expect(controller.records.map((record) => record.id)).toEqual(ids);
+    expect(heard).toHaveBeenCalledOnce();
+  });
 });

@@ -33,8 +33,17 @@ export class _RecordsPageState extends PageState {
     this._recordsController = _services.navigation.registry.register(new RecordsController());
   }
 
+  private _stopListening: (() => void) | undefined;
+
   override initState(): void {
+    // An undone deletion puts its row back while this list is open.
+    this._stopListening = this._recordsController.subscribe(() => this.setState());
     void this.init();
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+    super.dispose();
   }
 
   /**

@@ -7,7 +7,7 @@ export { FailureBoundary } from './failure-boundary.tsx';
 export { useFeed, usePageState } from './hooks.ts';
 export { NavigationHost } from './host.tsx';
 export { type LazyComponent, lazyComponent } from './lazy-component.tsx';
-export type { Build, PageKind } from './page-stack.ts';
+export type { Build, NoticeOptions, PageKind } from './page-stack.ts';
 export { PageState } from './page-state.ts';
 export type { ControllerType } from './service-registry.ts';
 export {

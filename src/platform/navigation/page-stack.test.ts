@@ -134,6 +134,25 @@ describe('PageStack', () => {
     expect(stack.entries.map((entry) => entry.type)).toEqual(['page', 'dialog']);
   });
 
+  it('a notice with an action: pressing it runs the action once and closes; every closing is told once', () => {
+    const { stack } = createStack();
+    const seen: string[] = [];
+    const show = (name: string) =>
+      stack.showNotice(name, '', 6000, {
+        action: { label: 'Undo', run: () => seen.push(`undo ${name}`) },
+        onClosed: () => seen.push(`closed ${name}`),
+      });
+    show('first');
+    show('second');
+    const [first, second] = stack.entries.filter((entry) => entry.type === 'notice');
+    stack.runNoticeAction(first!.id);
+    stack.runNoticeAction(first!.id);
+    expect(openEntries(stack)).toEqual(['HomePage', 'notice']);
+    vi.advanceTimersByTime(6000);
+    stack.runNoticeAction(second!.id);
+    expect(seen).toEqual(['undo first', 'closed first', 'closed second']);
+  });
+
   it('a notice closed by pop does not close another entry when its time runs out', () => {
     const { stack } = createStack();
     stack.showNotice('Success', 'Record deleted..', 3000);

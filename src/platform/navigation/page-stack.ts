@@ -38,6 +38,20 @@ export interface NoticeEntry extends EntryBase {
   readonly type: 'notice';
   readonly title: string;
   readonly message: string;
+  /** A button on the strip ("Undo"); pressing it runs `run` and closes the notice. */
+  readonly action: NoticeAction | undefined;
+  /** Runs once the notice has been closed, whatever closed it (its timer, a swipe, back). */
+  readonly onClosed: (() => void) | undefined;
+}
+
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface NoticeOptions {
+  readonly action?: NoticeAction;
+  readonly onClosed?: () => void;
 }
 
 export type StackEntry = PageEntry | DrawerEntry | DialogEntry | NoticeEntry;
@@ -117,8 +131,13 @@ export class PageStack {
   }
 
   /** Opens a notice that takes itself out after `durationMs`, wherever it stands by then. */
-  showNotice(title: string, message: string, durationMs: number): void {
-    const id = this._add({ type: 'notice', title, message });
+  showNotice(
+    title: string,
+    message: string,
+    durationMs: number,
+    { action, onClosed }: NoticeOptions = {},
+  ): void {
+    const id = this._add({ type: 'notice', title, message, action, onClosed });
     this._timers.set(
       id,
       setTimeout(() => this.close(id), durationMs),
@@ -140,6 +159,14 @@ export class PageStack {
   tapBarrier(id: number): void {
     const entry = this._open(id);
     if (entry?.type === 'dialog' && entry.dismissible) this._close(entry);
+  }
+
+  /** A notice's action button: runs the action, then takes the notice out. */
+  runNoticeAction(id: number): void {
+    const entry = this._open(id);
+    if (entry?.type !== 'notice' || !entry.action) return;
+    entry.action.run();
+    this._close(entry);
   }
 
   /** Takes an open entry out where it stands (a notice's timer or swipe); never the root. */
@@ -182,7 +209,7 @@ export class PageStack {
       this._completions.delete(entry.id);
     }
     this._emit();
-    if (entry.type === 'dialog') entry.onClosed?.();
+    if (entry.type === 'dialog' || entry.type === 'notice') entry.onClosed?.();
   }
 
   private _openEntries(): StackEntry[] {

@@ -1,4 +1,4 @@
-import { type Build, type PageKind, PageStack } from './page-stack.ts';
+import { type Build, type NoticeOptions, type PageKind, PageStack } from './page-stack.ts';
 import { ServiceRegistry } from './service-registry.ts';
 import { TranslationStore } from './translation-store.ts';
 
@@ -50,9 +50,17 @@ export function isDialogOpen(): boolean {
   return navigation.entries.some((entry) => entry.type === 'dialog' && !entry.closing);
 }
 
-/** Opens a notice (title over message) on top of the stack; it closes itself after the duration. */
-export function showNotice(title: string, message: string, durationMs = 3000): void {
-  navigation.showNotice(title, message, durationMs);
+/**
+ * Opens a notice (title over message, and an action button when given) on top of the stack; it
+ * closes itself after the duration.
+ */
+export function showNotice(
+  title: string,
+  message: string,
+  durationMs = 3000,
+  options?: NoticeOptions,
+): void {
+  navigation.showNotice(title, message, durationMs, options);
 }
 
 /** The text of a translation key in the current locale; see TranslationStore.translate. */
