@@ -254,7 +254,8 @@ export async function keptTitles(page: Page): Promise<(string | undefined)[]> {
 
 /**
  * Puts playable recordings in place as if they had been saved: a tone file of `seconds` for each
- * and its row. Opens and leaves the records list first, so this tab leads the store.
+ * and its row. Opens the records list and waits for it to load, so this tab leads the store, then
+ * leaves it.
  */
 export async function seedRecordings(
   page: Page,
@@ -263,6 +264,8 @@ export async function seedRecordings(
   labels: { records: string; menu: string } = { records: 'Records', menu: 'Open navigation menu' },
 ): Promise<void> {
   const list = await openRecordsList(page, labels.records, labels.menu);
+  // Loaded: the store is open with its schema, which rows sent as another tab need.
+  await expect(list.getByRole('progressbar')).toHaveCount(0);
   for (const { createdAt } of recordings) {
     await writeOpfsFile(page, `/documents/${createdAt}.m4a`, toneM4a(seconds));
   }
