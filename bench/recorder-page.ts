@@ -111,7 +111,7 @@ export async function recordFromPcm(
   speed: number,
   every: () => Promise<void>,
 ) {
-  await recordingFiles.call({ kind: 'open', name });
+  await recordingFiles.call({ kind: 'open', name, room: 0 });
   const channel = new MessageChannel();
   const events = new MessageChannel();
   events.port1.onmessage = (event) => console.error(event.data);

@@ -60,6 +60,28 @@ async function overrideQuota(context: BrowserContext, page: Page, quotaSize: num
   return { restore: () => session.send('Storage.overrideQuotaForOrigin', { origin }) };
 }
 
+async function reservePresent(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getFileHandle('database-reserve').then(
+      () => true,
+      () => false,
+    );
+  });
+}
+
+/** The usage once it has stayed the same for half a second. */
+async function settledStorageUsage(page: Page): Promise<number> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  let usage = await storageUsage(page);
+  for (;;) {
+    await page.waitForTimeout(500);
+    const again = await storageUsage(page);
+    if (again === usage) return usage;
+    usage = again;
+  }
+}
+
 async function storageUsage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }
@@ -132,6 +154,36 @@ const situations: Situation[] = [
       await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 });
       await saveAs(page, 'Saved on a full disk');
       return ['Saved on a full disk'];
+    },
+  },
+  {
+    name: 'a microphone track muted for good ends the recording after 5 s, its file kept and named',
+    async run({ context, page }) {
+      // The app's streams, so that the test can mute the track the recording reads.
+      await context.addInitScript(() => {
+        const open = MediaDevices.prototype.getUserMedia;
+        const streams: MediaStream[] = [];
+        Object.assign(window, { openedStreams: streams });
+        MediaDevices.prototype.getUserMedia = async function (constraints) {
+          const stream = await open.call(this, constraints);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      await page.reload();
+      await startRecording(page);
+      // As the system mutes a track another app or a call has taken: no end, no error.
+      await page.evaluate(() => {
+        const streams = (window as unknown as { openedStreams: MediaStream[] }).openedStreams;
+        const track = streams.at(-1)!.getAudioTracks()[0]!;
+        Object.defineProperty(track, 'muted', { get: () => true });
+        track.dispatchEvent(new Event('mute'));
+      });
+      await expect(saveDialog(page)).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('The microphone stopped sending sound')).toBeVisible();
+      await expect(page.getByText('Click to button for start recording')).toBeVisible();
+      await saveAs(page, 'Muted');
+      return ['Muted'];
     },
   },
   {
@@ -208,6 +260,27 @@ const situations: Situation[] = [
     },
   },
 ];
+
+const kib = 1024;
+for (const margin of [0, 100 * kib, 300 * kib]) {
+  situations.push({
+    name: `START with room for less than a minute of audio (${margin / kib} KiB) says the storage is full and starts nothing`,
+    async run({ context, page }) {
+      // The record store's reserve is made and the offline copy stored, as once the app has
+      // started: the usage no longer moves.
+      await expect.poll(() => reservePresent(page)).toBe(true);
+      await overrideQuota(context, page, (await settledStorageUsage(page)) + margin);
+      await page.getByRole('button', { name: 'START' }).click();
+      const notice = page.getByRole('status').filter({ hasText: 'Storage full' });
+      await expect(notice).toContainText('There is not enough free storage to record');
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'STOP' })).toBeHidden();
+      expect(await documentPaths(page)).toEqual([]);
+      expect(await keptTitles(page)).toEqual([]);
+      return [];
+    },
+  });
+}
 
 for (const situation of situations) {
   test(situation.name, async () => {

@@ -69,6 +69,51 @@ test('Firefox: record, name, list, play and delete a memo', async () => {
   });
 });
 
+test('Firefox: an audio context suspended for good ends the recording after 5 s, its file kept', async () => {
+  test.setTimeout(150_000);
+  await withFirefoxPage(baseURL, async ({ page, log }) => {
+    // The app's audio contexts, so that the test can suspend the one the recording reads.
+    await page.evaluateOnNewDocument(() => {
+      const Native = window.AudioContext;
+      const contexts: AudioContext[] = [];
+      Object.assign(window, { audioContexts: contexts });
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts.push(this);
+        }
+      };
+    });
+    await page.reload();
+    await page.locator(buttonText('START')).click();
+    await page.locator(buttonText('STOP')).wait();
+    await waitForText(page, /2\s+seconds/);
+    // As a phone call does on iOS: suspended, and a resume does not bring it back meanwhile.
+    await page.evaluate(async () => {
+      const contexts = (window as unknown as { audioContexts: AudioContext[] }).audioContexts;
+      const context = contexts.at(-1)!;
+      context.resume = () => new Promise<void>(() => {});
+      await context.suspend();
+    });
+    await page.locator('input[aria-label="Record Title"]').wait();
+    await waitForText(page, /The microphone stopped sending sound/);
+    await page.locator('input[aria-label="Record Title"]').fill('Suspended');
+    await page.locator(buttonText('Save')).click();
+    await page.locator('::-p-text(Record saved successful)').wait();
+
+    const paths = await page.evaluate(listDocumentPaths);
+    expect(paths).toHaveLength(1);
+    const probe = ffprobe(
+      Buffer.from(await page.evaluate(opfsFileBase64, paths[0] as string), 'base64'),
+    );
+    expect(Number(probe.format.duration)).toBeGreaterThan(2);
+    expect(log.debug.filter((entry) => entry.includes('did not come back'))).toEqual([
+      expect.stringContaining('The audio context is suspended'),
+    ]);
+    expect(log.errors).toEqual([]);
+  });
+});
+
 test('Firefox with no audio output: the start gives up within seconds and says why', async () => {
   test.setTimeout(150_000);
   const browser = await launchFirefox('unix:/nonexistent/pulse');

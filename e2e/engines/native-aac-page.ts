@@ -149,7 +149,7 @@ export async function encodeNativelyAndRemux(seconds: number) {
 /** What the recording file worker answers to opening a file: an error's text, or "opened". */
 export async function openRecordingFile(name: string): Promise<string> {
   try {
-    await recordingFiles.call({ kind: 'open', name });
+    await recordingFiles.call({ kind: 'open', name, room: 0 });
     return 'opened';
   } catch (error) {
     return String(error);

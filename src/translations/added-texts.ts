@@ -5,6 +5,16 @@ const enUS = {
   // Saving
   storage_full: 'Storage full',
   storage_full_message: 'Free some space on this device, then tap Save again.',
+  storage_full_recording:
+    'The storage is full, so the recording stopped. Everything recorded is kept: name it to save it.',
+  storage_full_start:
+    'There is not enough free storage to record. Free some space on this device, then tap START again.',
+  // Recording
+  recording_stopped: 'Recording stopped',
+  microphone_lost: 'The microphone went away. Everything recorded until then is kept.',
+  microphone_silent:
+    'The microphone stopped sending sound, perhaps for a call or another app. Everything recorded until then is kept.',
+  recording_failed: 'The recording ended by itself. Everything recorded until then is kept.',
   // Microphone
   microphone_blocked: 'Microphone blocked',
   microphone_blocked_help:
@@ -62,6 +72,16 @@ const trTR: Record<AddedTextKey, string> = {
   // Saving
   storage_full: 'Depolama dolu',
   storage_full_message: 'Bu cihazda biraz yer açın, sonra yeniden Kaydet’e dokunun.',
+  storage_full_recording:
+    'Depolama dolduğu için kayıt durdu. Kaydedilen her şey saklandı: kaydetmek için ona bir ad verin.',
+  storage_full_start:
+    'Kayıt için yeterli boş depolama alanı yok. Bu cihazda biraz yer açın, sonra yeniden BAŞLAT’a dokunun.',
+  // Recording
+  recording_stopped: 'Kayıt durdu',
+  microphone_lost: 'Mikrofon bağlantısı kesildi. O ana kadar kaydedilen her şey saklandı.',
+  microphone_silent:
+    'Mikrofondan ses gelmez oldu; bir arama ya da başka bir uygulama onu almış olabilir. O ana kadar kaydedilen her şey saklandı.',
+  recording_failed: 'Kayıt kendiliğinden sona erdi. O ana kadar kaydedilen her şey saklandı.',
   // Microphone
   microphone_blocked: 'Mikrofon engellendi',
   microphone_blocked_help:

@@ -1,4 +1,8 @@
 /** The recording service's interface, apart from its web implementation so its parts can share it. */
+import type { InterruptionCause } from './shared/recording-files-protocol.ts';
+
+export type { InterruptionCause } from './shared/recording-files-protocol.ts';
+
 export interface RecordingOptions {
   path: string;
   encoder: 'aac';
@@ -35,11 +39,11 @@ export interface AudioRecorder {
    */
   onLevel(listener: (peak: number) => void): () => void;
   /**
-   * Calls `listener` when a recording ends by itself (storage full, microphone gone); its file
-   * is then being finished, and `stopRecording` completes once it is final. Returns the function
-   * that stops listening.
+   * Calls `listener` with the cause when a recording ends by itself (storage full, microphone
+   * gone, its audio stopped and did not come back); its file is then being finished, and
+   * `stopRecording` completes once it is final. Returns the function that stops listening.
    */
-  onInterrupted(listener: () => void): () => void;
+  onInterrupted(listener: (cause: InterruptionCause) => void): () => void;
 }
 
 export interface UnfinishedRecording {

@@ -6,12 +6,24 @@ import { withDeadline } from '../deadline.ts';
 import { getDocumentsDirectory } from '../files.ts';
 import { logText } from '../log.ts';
 import { documentPath } from '../shared/documents.ts';
-import type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
+import type {
+  AudioRecorder,
+  InterruptionCause,
+  RecordingOptions,
+  UnfinishedRecording,
+} from './audio-recorder.ts';
 import { openMicrophone, stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
+import { requireRoomToRecord } from './room-check.ts';
 import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
 
-export type { AudioRecorder, RecordingOptions, UnfinishedRecording } from './audio-recorder.ts';
+export type {
+  AudioRecorder,
+  InterruptionCause,
+  RecordingOptions,
+  UnfinishedRecording,
+} from './audio-recorder.ts';
+export { isStorageFullError } from './shared/storage-full.ts';
 
 /** The permission API answers at once where it works; past this it counts as not there. */
 const permissionQueryMs = 2000;
@@ -60,7 +72,7 @@ async function checkMicrophonePermission(): Promise<boolean> {
 class WebAudioRecorder implements AudioRecorder {
   private _session: RecordingSession | undefined;
   private _starting = false;
-  private readonly _interruptionListeners = new Set<() => void>();
+  private readonly _interruptionListeners = new Set<(cause: InterruptionCause) => void>();
   private readonly _levelListeners = new Set<(peak: number) => void>();
 
   checkPermission(): Promise<boolean> {
@@ -75,22 +87,26 @@ class WebAudioRecorder implements AudioRecorder {
     try {
       requireRecordingCapabilities();
       if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
-      // Asked for before anything else may run: the device opens while the page draws.
+      // Asked for before anything else may run: the device opens while the page draws, and the
+      // room left is read meanwhile.
       const microphone = openMicrophone();
       let session: typeof import('./recording-session.ts');
       try {
-        session = await withDeadline(
-          import('./recording-session.ts'),
-          startStepMs,
-          `The recorder did not load within ${startStepMs / 1000} s`,
-        );
+        [session] = await Promise.all([
+          withDeadline(
+            import('./recording-session.ts'),
+            startStepMs,
+            `The recorder did not load within ${startStepMs / 1000} s`,
+          ),
+          requireRoomToRecord(options.bitRate),
+        ]);
       } catch (error) {
         microphone.then(stopStream, () => {});
         throw error;
       }
       this._session = await session.startRecordingSession(microphone, options, {
-        onInterrupted: () => {
-          for (const listener of [...this._interruptionListeners]) listener();
+        onInterrupted: (cause) => {
+          for (const listener of [...this._interruptionListeners]) listener(cause);
         },
         onLevel: (peak) => {
           for (const listener of this._levelListeners) listener(peak);
@@ -127,7 +143,7 @@ class WebAudioRecorder implements AudioRecorder {
     return this._session.addMark();
   }
 
-  onInterrupted(listener: () => void): () => void {
+  onInterrupted(listener: (cause: InterruptionCause) => void): () => void {
     this._interruptionListeners.add(listener);
     return () => this._interruptionListeners.delete(listener);
   }

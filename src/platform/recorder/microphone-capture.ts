@@ -122,6 +122,11 @@ export class MicrophoneCapture {
     }
   }
 
+  /** The audio context the audio passes through, where it does (no track processor). */
+  get audioContext(): AudioContext | undefined {
+    return this._worklet?.context;
+  }
+
   /** What moves to the worker with `source`. */
   get transfer(): Transferable[] {
     return this.source.kind === 'frames'

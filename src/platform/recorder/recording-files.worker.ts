@@ -24,6 +24,7 @@ import type {
   RecordingParts,
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
+import { isStorageFullError } from './shared/storage-full.ts';
 import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
 
 declare global {
@@ -56,7 +57,10 @@ function randomAccess(handle: FileSystemSyncAccessHandle): RandomAccessFile {
     size: () => handle.getSize(),
     read: (into, position) => handle.read(into, { at: position }),
     write: (data, position) => {
-      if (handle.write(data, { at: position }) !== data.length) throw new Error('Write cut short');
+      // OPFS writes what fits and says no more: the storage is full.
+      if (handle.write(data, { at: position }) !== data.length) {
+        throw new DOMException('Write cut short', 'QuotaExceededError');
+      }
     },
     truncate: (size) => handle.truncate(size),
     flush: () => handle.flush(),
@@ -120,7 +124,7 @@ const openAttempts = 1000;
  * and clocks are set back), nor one a recording or its naming holds in this or another tab.
  * Yields the name taken.
  */
-async function open(name: string): Promise<string> {
+async function open(name: string, room: number): Promise<string> {
   // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles.
   if (
     typeof FileSystemFileHandle === 'undefined' ||
@@ -149,6 +153,7 @@ async function open(name: string): Promise<string> {
       releaseNamingLock(candidate);
       continue;
     }
+    let handle: FileSystemSyncAccessHandle | undefined;
     try {
       await work.getFileHandle(candidate + markerSuffix, { create: true });
       // A levels file without its audio is left from a file removed behind the app's back.
@@ -157,16 +162,39 @@ async function open(name: string): Promise<string> {
       levelFiles.set(candidate, levelsHandle);
       levelsHandle.truncate(0);
       const file = await documents.getFileHandle(candidate, { create: true });
-      recording.set(candidate, await file.createSyncAccessHandle());
+      handle = await file.createSyncAccessHandle();
+      requireRoom(handle, room);
+      recording.set(candidate, handle);
     } catch (error) {
+      handle?.close();
       closeLevels(candidate);
       await removeIfPresent(documents, levelsPath(candidate)).catch(() => {});
+      await removeIfPresent(documents, candidate).catch(() => {});
       await settle(candidate).catch(() => {});
       throw error;
     }
     return candidate;
   }
   throw new Error(`No free file name after ${name}`);
+}
+
+/**
+ * Grows the new file by `room` bytes and back: the one sure test of the room left, since the
+ * storage estimate knows nothing of a full disk on some systems, nor of a quota shrunk through
+ * DevTools.
+ */
+function requireRoom(handle: FileSystemSyncAccessHandle, room: number): void {
+  try {
+    handle.truncate(room);
+  } catch (error) {
+    if (!isStorageFullError(error)) throw error;
+    throw new DOMException(
+      `The storage has no room for a minute of audio (${Math.ceil(room / 1024)} KiB)`,
+      'QuotaExceededError',
+    );
+  } finally {
+    handle.truncate(0);
+  }
 }
 
 /**
@@ -388,7 +416,7 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
     await Promise.all([workFolder(), documentsDirectoryHandle()]);
     return undefined;
   },
-  open: ({ name }) => open(name),
+  open: ({ name, room }) => open(name, room),
   capture: ({ name, source, settings, events }) => capture(name, source, settings, events),
   finish: ({ name }) => finish(name),
   pause: ({ name }) => pause(name),

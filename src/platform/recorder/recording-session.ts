@@ -8,10 +8,16 @@ import { withDeadline } from '../deadline.ts';
 import { logError, logText } from '../log.ts';
 import { documentFileName } from '../shared/documents.ts';
 import type { RecordingOptions } from './audio-recorder.ts';
+import { AudioWatchdog } from './audio-watchdog.ts';
 import { MicrophoneCapture } from './microphone-capture.ts';
 import { recordingFiles } from './recording-files.ts';
+import { bytesToRecord } from './room-check.ts';
 import { ScreenWakeLock } from './screen-wake-lock.ts';
-import type { RecordingEvent, RecordingParts } from './shared/recording-files-protocol.ts';
+import type {
+  InterruptionCause,
+  RecordingEvent,
+  RecordingParts,
+} from './shared/recording-files-protocol.ts';
 import { startStepMs } from './start-checks.ts';
 
 /** How long the start waits for the microphone's first audio to reach the worker. */
@@ -29,9 +35,9 @@ const stopMs = 120_000;
  * Opens a new file for the recording, noted as to be named, and yields its name: `name`, or the
  * next free one where that is taken. A late answer's file goes again.
  */
-function openFile(name: string): Promise<string> {
+function openFile(name: string, room: number): Promise<string> {
   return withDeadline(
-    recordingFiles.call({ kind: 'open', name }),
+    recordingFiles.call({ kind: 'open', name, room }),
     startStepMs,
     `The recording file worker did not answer within ${startStepMs / 1000} s`,
     (taken) => void recordingFiles.call({ kind: 'finish', name: taken }).catch(logError),
@@ -40,15 +46,24 @@ function openFile(name: string): Promise<string> {
 
 /** What a session tells its recorder of while it runs. */
 export interface SessionListeners {
-  /** It ended by itself (storage full, microphone gone). */
-  readonly onInterrupted: () => void;
+  /** It ended by itself (storage full, microphone gone, its audio stopped), and why. */
+  readonly onInterrupted: (cause: InterruptionCause) => void;
   /** The peak of its latest 50 ms of recorded audio, a level byte. */
   readonly onLevel: (peak: number) => void;
+}
+
+/** A failure that ends a recording by itself, and its cause. */
+interface Interruption {
+  readonly error: Error;
+  readonly cause: InterruptionCause;
 }
 
 export class RecordingSession {
   private _recording = false;
   private _paused = false;
+  /** Until the start completes: the first interruption that came meanwhile, kept for then. */
+  private _interruptedWhileStarting: Interruption | undefined;
+  private _watchdog: AudioWatchdog | undefined;
   private _stopped: Promise<number | undefined> | undefined;
   private readonly _wakeLock = new ScreenWakeLock();
   private readonly _events = new MessageChannel();
@@ -73,7 +88,7 @@ export class RecordingSession {
   ): Promise<RecordingSession> {
     const [capture, file] = await Promise.allSettled([
       MicrophoneCapture.open(microphone),
-      openFile(name),
+      openFile(name, bytesToRecord(options.bitRate)),
     ]);
     if (capture.status === 'rejected' || file.status === 'rejected') {
       if (capture.status === 'fulfilled') capture.value.close();
@@ -118,8 +133,14 @@ export class RecordingSession {
     const capture = this._capture;
     this._events.port1.onmessage = ({ data }: MessageEvent<RecordingEvent>) => {
       if (data.kind === 'level') this._listeners.onLevel(data.peak);
-      else this._fail(new Error(data.message));
+      else if (data.kind === 'stalled') this._watchdog?.setStalled(data.stalled);
+      else this._interrupt({ error: new Error(data.message), cause: data.cause });
     };
+    // Listened to before the capture starts: a headset that switches profile as the microphone
+    // opens ends the track within the start.
+    capture.deviceTrack.addEventListener('ended', () =>
+      this._interrupt({ error: new Error('The microphone track ended'), cause: 'microphoneLost' }),
+    );
     try {
       await withDeadline(
         recordingFiles.call(
@@ -147,10 +168,18 @@ export class RecordingSession {
       throw error;
     }
     this._recording = true;
-    capture.deviceTrack.addEventListener('ended', () =>
-      this._fail(new Error('The microphone track ended')),
-    );
     this._wakeLock.acquire();
+    this._watchdog = new AudioWatchdog(capture.deviceTrack, capture.audioContext, (reason) =>
+      this._interrupt({ error: new Error(reason), cause: 'audioStopped' }),
+    );
+    // An end that came during the start, even one whose event was missed, ends it now.
+    if (capture.deviceTrack.readyState === 'ended') {
+      this._interruptedWhileStarting ??= {
+        error: new Error('The microphone track ended as the recording started'),
+        cause: 'microphoneLost',
+      };
+    }
+    if (this._interruptedWhileStarting) this._interrupt(this._interruptedWhileStarting);
   }
 
   /**
@@ -170,6 +199,7 @@ export class RecordingSession {
 
   private async _finish(): Promise<number | undefined> {
     this._wakeLock.release();
+    this._watchdog?.dispose();
     this._capture.end();
     try {
       const outcome = await withDeadline(
@@ -187,11 +217,15 @@ export class RecordingSession {
   }
 
   /** A failure while recording: what was captured becomes the finished file. */
-  private _fail(error: unknown): void {
-    if (!this._recording) return;
-    logError(error);
+  private _interrupt(interruption: Interruption): void {
+    if (!this._recording) {
+      // Not stopped yet: the start is still under way.
+      if (this._stopped === undefined) this._interruptedWhileStarting ??= interruption;
+      return;
+    }
+    logError(interruption.error);
     this.stop().catch(logError);
-    this._listeners.onInterrupted();
+    this._listeners.onInterrupted(interruption.cause);
   }
 }
 

@@ -10,6 +10,7 @@ import type { ConfirmDialogOptions } from '../../../platform/navigation/index.ts
 import { navigation, pageStack } from '../../../platform/navigation/services.ts';
 import type {
   AudioRecorder,
+  InterruptionCause,
   RecordingOptions,
   UnfinishedRecording,
 } from '../../../platform/recorder/index.ts';
@@ -74,7 +75,7 @@ class FakeRecorder implements AudioRecorder {
   /** Milliseconds spent paused, left out of the media time. */
   pausedMs = 0;
   private _pausedAt = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(cause: InterruptionCause) => void>();
   private readonly _levelListeners = new Set<(peak: number) => void>();
 
   async checkPermission() {
@@ -127,14 +128,14 @@ class FakeRecorder implements AudioRecorder {
   level(peak: number, count = 1) {
     for (let i = 0; i < count; i++) for (const listener of this._levelListeners) listener(peak);
   }
-  onInterrupted(listener: () => void) {
+  onInterrupted(listener: (cause: InterruptionCause) => void) {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
   /** A failure ends the recording by itself, as a full disk would. */
-  interrupt() {
+  interrupt(cause: InterruptionCause = 'storageFull') {
     this.running = false;
-    for (const listener of this._listeners) listener();
+    for (const listener of this._listeners) listener(cause);
   }
 }
 
@@ -320,6 +321,23 @@ describe('home screen state', () => {
     expect(openEntries().at(-1)).toMatchObject({ title: 'success', message: 'record_saved' });
   });
 
+  it('a start refused for want of room says the storage is full and stays idle', async () => {
+    current = openHomePage();
+    const { state, recorder, face } = current;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    recorder.failStart = new DOMException('No room for a minute of audio', 'QuotaExceededError');
+    await state._start();
+    expect(face()).toEqual({ isRecording: false, duration: 0 });
+    expect(openEntries().at(-1)).toMatchObject({
+      type: 'notice',
+      title: 'storage_full',
+      message: 'storage_full_start',
+    });
+    recorder.failStart = undefined;
+    await state._start();
+    expect(state._isRecording).toBe(true);
+  });
+
   it('saves a recording under the free name the recorder moved to, not the taken one', async () => {
     current = openHomePage();
     const { state, recorder } = current;
@@ -354,22 +372,34 @@ describe('home screen state', () => {
     expect(recorder.started).toHaveLength(2);
   });
 
-  it('a failure that ends the recording by itself opens the dialog for what was captured', async () => {
-    current = openHomePage();
-    const { state, recorder, face } = current;
-    state.initState();
-    await state._start();
-    await vi.advanceTimersByTimeAsync(3_000);
-    recorder.interrupt();
-    await settle();
-    expect(face()).toEqual({ isRecording: false, duration: 3 });
-    expect(openDialog()).toMatchObject({ title: 'record_title' });
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(state._recordDuration).toBe(3);
-    await tapSave('Cut short');
-    expect((await rows()).map((row) => [row.title, row.duration])).toEqual([['Cut short', 3]]);
-    state.dispose();
-  });
+  it.each([
+    ['storageFull', 'storage_full', 'storage_full_recording'],
+    ['microphoneLost', 'recording_stopped', 'microphone_lost'],
+    ['audioStopped', 'recording_stopped', 'microphone_silent'],
+    ['failed', 'recording_stopped', 'recording_failed'],
+  ] as const)(
+    'a recording ended by itself (%s) opens the dialog for what was captured, then says why',
+    async (cause, title, message) => {
+      current = openHomePage();
+      const { state, recorder, face } = current;
+      state.initState();
+      await state._start();
+      await vi.advanceTimersByTimeAsync(3_000);
+      recorder.interrupt(cause);
+      await settle();
+      expect(face()).toEqual({ isRecording: false, duration: 3 });
+      expect(openEntries().map((entry) => entry.type)).toEqual(['page', 'dialog', 'notice']);
+      expect(dialogs.at(-1)).toMatchObject({ title: 'record_title' });
+      expect(openEntries().at(-1)).toMatchObject({ title, message });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(state._recordDuration).toBe(3);
+      state._titleController.text = 'Cut short';
+      dialogs.at(-1)!.onConfirm();
+      await settle();
+      expect((await rows()).map((row) => [row.title, row.duration])).toEqual([['Cut short', 3]]);
+      state.dispose();
+    },
+  );
 
   it('a recording that ends by itself having captured nothing returns to idle with no dialog', async () => {
     current = openHomePage();

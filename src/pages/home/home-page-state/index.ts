@@ -14,6 +14,8 @@ import { PageState } from '../../../platform/navigation/index.ts';
 import {
   type AudioRecorder,
   audioRecorder,
+  type InterruptionCause,
+  isStorageFullError,
   keepTitle,
   measureDuration,
   recoverUnfinishedRecording,
@@ -76,6 +78,14 @@ interface Naming {
 
 type SaveOutcome = 'stored' | 'failed' | 'storageFull';
 
+/** The notice's title and message keys for each way a recording can end by itself. */
+const interruptionNotices: Readonly<Record<InterruptionCause, readonly [string, string]>> = {
+  storageFull: ['storage_full', 'storage_full_recording'],
+  microphoneLost: ['recording_stopped', 'microphone_lost'],
+  audioStopped: ['recording_stopped', 'microphone_silent'],
+  failed: ['recording_stopped', 'recording_failed'],
+};
+
 /** A file shorter than the ticker's count by more than this has lost audio. */
 const allowedShortfallSeconds = 1;
 /** Long enough to read how to allow the microphone, or what a private window forgets. */
@@ -127,7 +137,9 @@ export class _HomePageState extends PageState {
   override initState(): void {
     // A failure that ends the recording by itself (storage full, microphone gone) stops it
     // as the button would: the screen leaves its recording face and the dialog opens.
-    this._stopListening = this._services.recorder.onInterrupted(() => void this._stop());
+    this._stopListening = this._services.recorder.onInterrupted(
+      (cause) => void this._stopInterrupted(cause),
+    );
     this._stopLevels = this._services.recorder.onLevel((peak) => {
       if (this._isRecording && !this._isPaused) this._levels.take(peak);
     });
@@ -231,14 +243,16 @@ export class _HomePageState extends PageState {
       if (this._isRecording) this._startTimer();
     } catch (error) {
       logErrorText(error);
+      const { showNotice, translate } = this._services.navigation;
       if (isStorageRefused(error)) {
         // As for the microphone: the face stays idle and the notice says why.
-        const { showNotice, translate } = this._services.navigation;
         showNotice(
           translate('storage_refused'),
           translate('storage_refused_help'),
           readingNoticeMs,
         );
+      } else if (isStorageFullError(error)) {
+        showNotice(translate('storage_full'), translate('storage_full_start'));
       }
     } finally {
       this._busy = false;
@@ -335,6 +349,14 @@ export class _HomePageState extends PageState {
     } finally {
       this._busy = false;
     }
+  }
+
+  /** A recording that ended by itself: its dialog comes, then a notice says why it ended. */
+  private async _stopInterrupted(cause: InterruptionCause): Promise<void> {
+    await this._stop();
+    const { showNotice, translate } = this._services.navigation;
+    const [title, message] = interruptionNotices[cause];
+    showNotice(translate(title), translate(message));
   }
 
   /**

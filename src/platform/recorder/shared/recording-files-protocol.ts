@@ -20,11 +20,20 @@ export const captureProcessorName = 'hushnote-capture';
 export type WorkletControl = { kind: 'blocks'; port: MessagePort } | { kind: 'end' };
 
 /**
+ * Why a recording ended by itself: the storage ran out, the microphone went away (its track
+ * ended), its audio stopped and did not come back, or something else failed.
+ */
+export type InterruptionCause = 'storageFull' | 'microphoneLost' | 'audioStopped' | 'failed';
+
+/**
  * The worker's notes on a recording's events port: its level about 20 times a second of
- * recorded audio (the peak of that audio, a level byte), or that it ended by itself.
+ * recorded audio (the peak of that audio, a level byte), that no audio has reached it for a
+ * while (`stalled`) or comes again, or that it ended by itself.
  */
 export type RecordingEvent =
-  { kind: 'level'; peak: number } | { kind: 'interrupted'; message: string };
+  | { kind: 'level'; peak: number }
+  | { kind: 'stalled'; stalled: boolean }
+  | { kind: 'interrupted'; cause: InterruptionCause; message: string };
 
 export interface EncodingSettings {
   sampleRate: number;
@@ -37,8 +46,10 @@ export type RecordingFileRequest =
   /**
    * Creates a new file named `name`, or the next free name while that one is taken (an existing
    * file is never opened), and notes it as to be named until `settle`. Yields the name taken.
+   * Fails with a QuotaExceededError, leaving nothing behind, where the file cannot grow by
+   * `room` bytes.
    */
-  | { kind: 'open'; name: string }
+  | { kind: 'open'; name: string; room: number }
   /**
    * Captures the source into the opened file; answers once its first audio has arrived. A
    * recording that ends by itself (storage full, microphone gone) says so on `events`.

@@ -38,6 +38,8 @@ export class CaptureFeed {
     this._requestStop = () => resolve('stop');
   });
   private readonly _reading: Promise<void>;
+  /** When audio last came from the source (performance.now()); undefined before the first. */
+  lastAudioAt: number | undefined;
   /** Settles once the first audio has arrived. */
   readonly firstAudio = new Promise<void>((resolve) => {
     this._onFirstAudio = resolve;
@@ -99,6 +101,8 @@ export class CaptureFeed {
   }
 
   private _take(channels: Float32Array[], rate: number): void {
+    // Arrivals from the source, paused or not: the microphone stays open through a pause.
+    if ((channels[0]?.length ?? 0) > 0) this.lastAudioAt = performance.now();
     this._resampler ??= new Resampler(rate, this._sampleRate, channels.length);
     const resampled = this._resampler.push(channels);
     if ((resampled[0]?.length ?? 0) > 0) this._onFirstAudio();

@@ -6,9 +6,11 @@
 import type {
   CaptureSource,
   EncodingSettings,
+  InterruptionCause,
   RecordingEvent,
   RecordingParts,
 } from '../shared/recording-files-protocol.ts';
+import { isStorageFullError } from '../shared/storage-full.ts';
 import { CaptureFeed } from './capture-feed.ts';
 import type { RecordingEncoder, WriteAt } from './recording-encoder.ts';
 import { RecordingLevels } from './recording-levels.ts';
@@ -17,6 +19,9 @@ import { RecordingLevels } from './recording-levels.ts';
 const firstAudioMs = 5000;
 /** How long the stop waits for the encoder to take the audio queued for it and write it all. */
 const drainMs = 10_000;
+/** Audio away this long counts as stalled: the page then tries to bring it back. */
+export const stallMs = 2000;
+const stallCheckMs = 250;
 
 let encoderCode: Promise<typeof import('./recording-encoder.ts')> | undefined;
 
@@ -50,6 +55,8 @@ export class WorkerRecording {
   private _interrupted = false;
   /** The parts recorded, between pauses. */
   private _parts = 1;
+  private _stalled = false;
+  private readonly _stallCheck: ReturnType<typeof setInterval>;
 
   /** `appendLevels` adds to the recording's levels file. */
   constructor(
@@ -64,11 +71,14 @@ export class WorkerRecording {
       this._levels.take(planes),
     );
     this._feed.endedByItself.then(
-      () => this._interrupt(new Error('The microphone track ended')),
-      (error: unknown) => this._interrupt(error),
+      () => this._interrupt(new Error('The microphone track ended'), 'microphoneLost'),
+      (error: unknown) => this._interrupt(error, 'failed'),
     );
     this._encoding = this._encode(_settings, write);
-    this._encoding.catch((error: unknown) => this._interrupt(error));
+    this._encoding.catch((error: unknown) =>
+      this._interrupt(error, isStorageFullError(error) ? 'storageFull' : 'failed'),
+    );
+    this._stallCheck = setInterval(() => this._checkFlow(), stallCheckMs);
   }
 
   /**
@@ -107,6 +117,7 @@ export class WorkerRecording {
    * written is given up, and the fragments already on disk remain. Answers the parts recorded.
    */
   async stop(): Promise<RecordingParts> {
+    clearInterval(this._stallCheck);
     await this._feed.stop();
     this._levels.flush();
     const parts: RecordingParts = {
@@ -138,12 +149,23 @@ export class WorkerRecording {
     for (; chunk; chunk = await this._feed.next()) await this._encoder.add(chunk.channels);
   }
 
-  /** The recording ends by itself: the page hears of it and stops it. */
-  private _interrupt(error: unknown): void {
+  /** Tells the page when audio has stopped coming for a while, and when it comes again. */
+  private _checkFlow(): void {
+    const lastAudioAt = this._feed.lastAudioAt;
+    if (lastAudioAt === undefined || this._interrupted) return;
+    const stalled = performance.now() - lastAudioAt > stallMs;
+    if (stalled === this._stalled) return;
+    this._stalled = stalled;
+    this._post({ kind: 'stalled', stalled });
+  }
+
+  /** The recording ends by itself: the page hears of it, and why, and stops it. */
+  private _interrupt(error: unknown, cause: InterruptionCause): void {
     if (this._interrupted) return;
     this._interrupted = true;
+    clearInterval(this._stallCheck);
     void this._feed.stop();
-    this._post({ kind: 'interrupted', message: String(error) });
+    this._post({ kind: 'interrupted', cause, message: String(error) });
   }
 
   private _post(event: RecordingEvent): void {
