@@ -14,15 +14,43 @@ async function drain(feed: CaptureFeed): Promise<Chunk[]> {
 const frameCount = (chunks: readonly Chunk[]) =>
   chunks.reduce((sum, chunk) => sum + chunk.channels[0]!.length, 0);
 
-/** A track processor's chunk of `frames` at 48 kHz, mono, every sample `value`. */
-function audioData(frames: number, value: number) {
+/** A track processor's chunk of `frames` at `sampleRate`, mono, its samples from `fill`. */
+function audioData(
+  frames: number,
+  value: number | ((plane: Float32Array) => void),
+  sampleRate = 48000,
+) {
   return {
     numberOfChannels: 1,
     numberOfFrames: frames,
-    sampleRate: 48000,
-    copyTo: (plane: Float32Array) => plane.fill(value),
+    sampleRate,
+    copyTo: (plane: Float32Array) => (typeof value === 'number' ? plane.fill(value) : value(plane)),
     close: vi.fn(),
   };
+}
+
+/** 10 ms chunks of a `hertz` sine at `sampleRate` for `seconds`, its phase running on from `start`. */
+function sineChunks(hertz: number, sampleRate: number, seconds: number, start = 0) {
+  const frames = sampleRate / 100;
+  return Array.from({ length: seconds * 100 }, (_, chunk) =>
+    audioData(
+      frames,
+      (plane) => {
+        for (let i = 0; i < frames; i++) {
+          plane[i] =
+            0.5 * Math.sin((2 * Math.PI * hertz * (start + chunk * frames + i)) / sampleRate);
+        }
+      },
+      sampleRate,
+    ),
+  );
+}
+
+/** The frequency of a sine by its upward zero crossings. */
+function frequencyOf(samples: Float32Array, sampleRate: number): number {
+  let crossings = 0;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 && samples[i]! >= 0) crossings++;
+  return (crossings * sampleRate) / samples.length;
 }
 
 type FakeAudioData = ReturnType<typeof audioData>;
@@ -65,6 +93,29 @@ describe('CaptureFeed', () => {
     const last = [...taken.at(-1)!.channels[0]!].sort();
     expect(last[last.length >> 1]).toBeCloseTo(0.4, 3);
     for (const chunk of chunks) expect(chunk.close).toHaveBeenCalledOnce();
+  });
+
+  it('a change of the input rate mid-recording keeps pitch and length', async () => {
+    // Half a second at 48 kHz, then half a second at 16 kHz, as a headset switching profile gives.
+    const chunks = [...sineChunks(1000, 48000, 0.5), ...sineChunks(1000, 16000, 0.5)];
+    const feed = new CaptureFeed({ kind: 'frames', frames: bufferedFrames(chunks) }, recordingRate);
+    await feed.firstAudio;
+    await feed.stop();
+    const taken = await drain(feed);
+    const samples = new Float32Array(frameCount(taken));
+    let at = 0;
+    for (const chunk of taken) {
+      samples.set(chunk.channels[0]!, at);
+      at += chunk.channels[0]!.length;
+    }
+    expect(samples.length).toBe(recordingRate);
+    // Away from the join, each half is the same 1 kHz tone.
+    const margin = 2000;
+    const halves = [
+      samples.subarray(margin, recordingRate / 2 - margin),
+      samples.subarray(recordingRate / 2 + margin, recordingRate - margin),
+    ];
+    for (const half of halves) expect(frequencyOf(half, recordingRate)).toBeCloseTo(1000, -1);
   });
 
   it('says when the track ends by itself, with what it gave still to take', async () => {

@@ -103,6 +103,12 @@ export class CaptureFeed {
   private _take(channels: Float32Array[], rate: number): void {
     // Arrivals from the source, paused or not: the microphone stays open through a pause.
     if ((channels[0]?.length ?? 0) > 0) this.lastAudioAt = performance.now();
+    if (this._resampler && this._resampler.inputRate !== rate) {
+      // The device changed its rate mid-recording (a headset switching profile, say): what the
+      // resampler holds goes out at the old rate, and a new one takes the new rate from here.
+      this._add(this._gate.push(this._resampler.flush()));
+      this._resampler = undefined;
+    }
     this._resampler ??= new Resampler(rate, this._sampleRate, channels.length);
     const resampled = this._resampler.push(channels);
     if ((resampled[0]?.length ?? 0) > 0) this._onFirstAudio();
