@@ -64,7 +64,8 @@ test('Firefox: record, name, list, play and delete a memo', async () => {
       .locator('::-p-xpath(//*[@role="dialog"]//button[normalize-space(.)="Delete"])')
       .click();
     await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Empty!)').wait();
-    expect(await page.evaluate(listDocumentPaths)).toEqual([]);
+    // The file goes for good once the undo is no longer offered.
+    await expect.poll(() => page.evaluate(listDocumentPaths), { timeout: 20_000 }).toEqual([]);
     expect(log.errors).toEqual([]);
   });
 });
