@@ -4,26 +4,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LevelMeasurer, levelsSampleRate } from '../src/platform/shared/levels.ts';
 
-const memos = new Map<number, Buffer>();
+const memos = new Map<string, Buffer>();
+
+/** A spoken sentence as a WAV file, made once per run. */
+function sentenceWav(dir: string): string {
+  const speech = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-w', speech, 'One two three four five six seven eight nine ten.']);
+  return speech;
+}
 
 /**
- * A memo as the app stores one (AAC, 44.1 kHz, mono, MPEG-4): a spoken sentence, `pauseSeconds`
- * of digital silence, and the sentence again. Made once per length.
+ * A memo as the app stores one (AAC, 44.1 kHz, mono, MPEG-4): the spoken sentence,
+ * `pauseSeconds` of digital silence, and, unless `speechAfter` is false, the sentence again.
+ * Made once per shape.
  */
-export function speechPauseSpeechM4a(pauseSeconds: number): Buffer {
-  const cached = memos.get(pauseSeconds);
+export function speechPauseSpeechM4a(pauseSeconds: number, speechAfter = true): Buffer {
+  const key = `${pauseSeconds} ${speechAfter}`;
+  const cached = memos.get(key);
   if (cached) return cached;
   const dir = mkdtempSync(join(tmpdir(), 'hushnote-memo-'));
-  const speech = join(dir, 'speech.wav');
+  const speech = sentenceWav(dir);
   const memo = join(dir, 'memo.m4a');
-  execFileSync('espeak-ng', ['-w', speech, 'One two three four five six seven eight nine ten.']);
+  const shape = speechAfter
+    ? [
+        '-i',
+        speech,
+        '-i',
+        speech,
+        '-filter_complex',
+        `[0]apad=pad_dur=${pauseSeconds}[a];[a][1]concat=n=2:v=0:a=1`,
+      ]
+    : ['-i', speech, '-af', `apad=pad_dur=${pauseSeconds}`];
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-i', speech, '-i', speech],
-    ...['-filter_complex', `[0]apad=pad_dur=${pauseSeconds}[a];[a][1]concat=n=2:v=0:a=1`],
+    ...['-v', 'error', ...shape],
     ...['-c:a', 'aac', '-b:a', '128k', '-ar', String(levelsSampleRate), '-ac', '1', memo],
   ]);
   const bytes = readFileSync(memo);
-  memos.set(pauseSeconds, bytes);
+  memos.set(key, bytes);
   return bytes;
 }
 

@@ -21,6 +21,8 @@ const enUS = {
   resume_recording: 'Resume recording',
   add_mark: 'Add mark',
   input_level: 'Input level',
+  waveform: 'Waveform',
+  preparing_waveform: 'Preparing the waveform',
 } as const;
 
 type AccessibleNameKey = keyof typeof enUS;
@@ -44,6 +46,8 @@ const trTR: Record<AccessibleNameKey, string> = {
   resume_recording: 'Kayda devam et',
   add_mark: 'İşaret ekle',
   input_level: 'Giriş düzeyi',
+  waveform: 'Dalga biçimi',
+  preparing_waveform: 'Dalga biçimi hazırlanıyor',
 };
 
 /** Accessible names of the app's icon controls, in English (United States) and Turkish (Turkey). */

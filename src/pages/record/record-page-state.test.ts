@@ -136,6 +136,8 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
   const dialogs: ConfirmDialogOptions[] = [];
   const storedLevels = new Map<string, LevelFrames>();
   const notices: { title: string; options: NoticeOptions | undefined }[] = [];
+  /** What decoding a file gives; no levels for a file missing here. */
+  const decodableLevels = new Map<string, LevelFrames>();
   const mediaSession = {
     actions: undefined as MediaSessionActions | undefined,
     titles: [] as string[],
@@ -170,6 +172,11 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
       files.delete(path.replace(/\.m4a$/, '.levels'));
     },
     readStoredLevels: async (path) => storedLevels.get(path),
+    computeLevels: async (path, onProgress) => {
+      journal.push(`compute levels ${path}`);
+      onProgress(0.5);
+      return decodableLevels.get(path) ?? levelsOf();
+    },
     skipSilencePreference: memoryPreference(),
     openMediaSession: (actions): MediaSessionHandle => {
       mediaSession.actions = actions;
@@ -192,6 +199,7 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
     journal,
     files,
     storedLevels,
+    decodableLevels,
     shared,
     dialogs,
     notices,
@@ -351,7 +359,7 @@ describe('jumps', () => {
 });
 
 describe('skip silence', () => {
-  const speechAndPause = levelsOf([1000, -20], [4000, Number.NEGATIVE_INFINITY], [1000, -20]);
+  const speechAndPause = levelsOf([3000, -20], [4000, Number.NEGATIVE_INFINITY], [3000, -20]);
 
   it('skips the pauses of the stored levels while on; the choice holds for the next recording', async () => {
     const id = await saveRecording('Pauses', 6000);
@@ -361,29 +369,68 @@ describe('skip silence', () => {
     await insertLoaded(player);
     await vi.waitFor(() => expect(player.state._levels).toBeDefined());
     expect(player.state._skipSilence.isOn).toBe(false);
-    expect(player.engine.calls.filter((call) => call.startsWith('skip'))).toEqual(['skip ']);
+    expect(player.engine.calls.filter((call) => call.startsWith('skip'))).toEqual([]);
 
     player.state._setSkipSilence(true);
-    expect(player.engine.calls.at(-1)).toBe('skip 1100000-4800000');
+    expect(player.engine.calls.at(-1)).toBe('skip 3100000-6800000');
     expect(player.state._skipSilence.savedMicros).toBe(3_700_000);
 
     const next = openPlayer(id, { skipSilencePreference: preference });
     next.storedLevels.set('/documents/6000.m4a', speechAndPause);
     await insertLoaded(next);
     expect(next.state._skipSilence.isOn).toBe(true);
-    await vi.waitFor(() => expect(next.engine.calls).toContain('skip 1100000-4800000'));
+    await vi.waitFor(() => expect(next.engine.calls).toContain('skip 3100000-6800000'));
     next.state._setSkipSilence(false);
     expect(next.engine.calls.at(-1)).toBe('skip ');
     expect(preference.read()).toBe(false);
   });
 
-  it('knows nothing to skip for a recording without levels', async () => {
+  it('knows nothing to skip where no levels can be had', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const id = await saveRecording('Old', 7000);
-    const player = openPlayer(id);
+    const player = openPlayer(id, {
+      computeLevels: async (path) => {
+        throw new Error(`cannot decode ${path}`);
+      },
+    });
     await insertLoaded(player);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledOnce());
+    expect(debug.mock.calls[0]?.[0]).toMatch(/^\{cannot decode \/documents\/7000\.m4a, /);
     player.state._setSkipSilence(true);
     expect(player.state._skipSilence.savedMicros).toBeUndefined();
-    expect(player.engine.calls.at(-1)).toBe('skip ');
+    expect(player.engine.calls.filter((call) => call.startsWith('skip'))).toEqual([]);
+    expect(player.state._levelsProgress).toBeUndefined();
+  });
+});
+
+describe('levels', () => {
+  const tenSeconds = levelsOf([10_000, -20]);
+  it.each<[string, LevelFrames | undefined, boolean]>([
+    ['none are stored', undefined, true],
+    [
+      'the stored ones stop well short of the length (a recovered recording)',
+      levelsOf([2000, -20]),
+      true,
+    ],
+    ['the stored ones cover the length', levelsOf([9500, -20]), false],
+  ])('are computed from the file once when %s', async (_case, stored, computed) => {
+    const id = await saveRecording('Levels', 8000);
+    const path = '/documents/8000.m4a';
+    const player = openPlayer(id);
+    if (stored) player.storedLevels.set(path, stored);
+    player.decodableLevels.set(path, tenSeconds);
+    const progress: (number | undefined)[] = [];
+    player.state.attachRedraw(() => progress.push(player.state._levelsProgress));
+    await insertLoaded(player);
+    await vi.waitFor(() => expect(player.state._levels).toBeDefined());
+
+    expect(player.state._levels).toBe(computed ? tenSeconds : stored);
+    expect(player.journal.filter((line) => line.startsWith('compute'))).toEqual(
+      computed ? [`compute levels ${path}`] : [],
+    );
+    // While computing, the screen shows how far it is, and stops showing it when done.
+    if (computed) expect(progress).toEqual(expect.arrayContaining([0, 0.5]));
+    expect(player.state._levelsProgress).toBeUndefined();
   });
 });
 

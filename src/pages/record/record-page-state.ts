@@ -12,7 +12,7 @@ import {
 import type { Connection } from '../../platform/database/index.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteRecordingFiles } from '../../platform/files.ts';
-import { readStoredLevels } from '../../platform/levels/index.ts';
+import { computeLevels, readStoredLevels } from '../../platform/levels/index.ts';
 import { logError } from '../../platform/log.ts';
 import {
   type MediaSessionActions,
@@ -27,7 +27,7 @@ import {
 } from '../../platform/player/index.ts';
 import { type Preference, skipSilencePreference } from '../../platform/preferences.ts';
 import { type ShareRequest, shareFiles } from '../../platform/share.ts';
-import type { LevelFrames } from '../../platform/shared/levels.ts';
+import { type LevelFrames, levelFrameMs } from '../../platform/shared/levels.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
 import { seekTarget } from './playback-fraction.ts';
@@ -40,6 +40,10 @@ export interface RecordPageServices extends PageServices {
   /** Deletes a recording's audio file and the files kept beside it. */
   readonly deleteRecordingFiles: (path: string) => Promise<void>;
   readonly readStoredLevels: (path: string) => Promise<LevelFrames | undefined>;
+  readonly computeLevels: (
+    path: string,
+    onProgress: (done: number) => void,
+  ) => Promise<LevelFrames>;
   readonly skipSilencePreference: Preference<boolean>;
   readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
 }
@@ -53,6 +57,7 @@ const webServices: RecordPageServices = {
   shareFiles,
   deleteRecordingFiles,
   readStoredLevels,
+  computeLevels,
   skipSilencePreference,
   openMediaSession,
 };
@@ -66,8 +71,10 @@ export class _RecordPageState extends PageState {
   readonly _player: PlayerEngine;
   readonly _recordsController: RecordsController;
   _record: RecordRow | undefined;
-  /** The recording's levels, once read. */
+  /** The recording's levels, once read or computed. */
   _levels: LevelFrames | undefined;
+  /** The share of the recording measured so far, while its levels are being computed. */
+  _levelsProgress: number | undefined;
   readonly _skipSilence: SkipSilence;
   private _playerStateChangedSubscription: Subscription | undefined;
   private _positionChangedSubscription: Subscription | undefined;
@@ -124,24 +131,44 @@ export class _RecordPageState extends PageState {
         this._record = row;
       });
       this._mediaSession?.setTitle(row.title);
-      void this._loadLevels(row.path);
+      void this._loadLevels(row);
       await this._player.loadFile(row.path);
     } catch (error) {
       logError(error);
     }
   }
 
-  /** The recording's levels, read beside its file, for the waveform and the skipping of silence. */
-  private async _loadLevels(path: string): Promise<void> {
+  /**
+   * The recording's levels, for the waveform and the skipping of silence: those kept beside its
+   * file, or, where there are none or they stop well short of its length (a recording restored
+   * from an older backup, or recovered), computed from the file once and kept.
+   */
+  private async _loadLevels(row: RecordRow): Promise<void> {
+    let computing = false;
     try {
-      const levels = await this._services.readStoredLevels(path);
-      if (levels === undefined || this.isDisposed) return;
+      let levels = await this._services.readStoredLevels(row.path);
+      if (levels === undefined || levelsMs(levels) < (row.duration - 1) * 1000) {
+        computing = true;
+        this.setState(() => {
+          this._levelsProgress = 0;
+        });
+        levels = await this._services.computeLevels(row.path, (done) => {
+          if (computing) this.setState(() => (this._levelsProgress = done));
+        });
+      }
+      if (this.isDisposed) return;
+      const found = levels;
       this.setState(() => {
-        this._levels = levels;
-        this._skipSilence.setLevels(levels);
+        this._levels = found;
+        this._skipSilence.setLevels(found);
       });
     } catch (error) {
       logError(error);
+    } finally {
+      if (computing) {
+        computing = false;
+        this.setState(() => (this._levelsProgress = undefined));
+      }
     }
   }
 
@@ -333,4 +360,9 @@ export class _RecordPageState extends PageState {
       speed: this._player.currentSpeed,
     });
   }
+}
+
+/** How much of the recording's time these levels cover, in milliseconds. */
+function levelsMs(levels: LevelFrames): number {
+  return levels.rms.length * levelFrameMs;
 }

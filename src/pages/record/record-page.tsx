@@ -7,11 +7,21 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import ShareIcon from '@mui/icons-material/Share';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Box, Button, ButtonBase, IconButton, Slider, Toolbar, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  IconButton,
+  LinearProgress,
+  Slider,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { red } from '@mui/material/colors';
 import { alpha, type Theme } from '@mui/material/styles';
 import { type KeyboardEvent, memo, type ReactNode } from 'react';
 import { BackButton } from '../../components/back-button.tsx';
+import { Waveform } from '../../components/waveform.tsx';
 import type { Feed } from '../../platform/feed.ts';
 import { translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
 import { formatPosition } from './format-position.ts';
@@ -100,6 +110,38 @@ const progressSliderSx = {
   // The position moves every few milliseconds; easing each step would animate without pause.
   '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
 } as const;
+const timelineHeightPx = 64;
+// The slider lies over the waveform, the whole height of it taking taps; the waveform shows
+// what is played, so the rail and track give way to a playhead.
+const timelineSx = {
+  position: 'relative',
+  height: timelineHeightPx,
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+const waveformSx = { position: 'absolute', inset: 0 } as const;
+const waveformSliderSx = {
+  ...progressSliderSx,
+  height: '100%',
+  py: 0,
+  '& .MuiSlider-rail, & .MuiSlider-track': { opacity: 0 },
+  '& .MuiSlider-thumb': {
+    transition: 'none',
+    width: 4,
+    height: timelineHeightPx - 8,
+    borderRadius: 2,
+    boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.35)',
+  },
+} as const;
+const levelsProgressSx = {
+  position: 'absolute',
+  insetInline: 0,
+  bottom: 4,
+  bgcolor: 'rgba(255, 255, 255, 0.3)',
+  '& .MuiLinearProgress-bar': { bgcolor: 'common.white' },
+} as const;
+/** Marks come with their own slice of the player; until then none are drawn. */
+const noMarks: readonly number[] = [];
 
 const jumpRowSx = {
   display: 'flex',
@@ -270,6 +312,8 @@ function _buildSlider(state: _RecordPageState): ReactNode {
   const position = state._player.currentPosition;
   const duration = state._player.currentDuration;
   const value = sliderValue(position, duration);
+  const levels = state._levels;
+  const levelsProgress = state._levelsProgress;
   // Arrow keys move by a step a person can hear; a drag or tap stays continuous.
   const onArrowKey = (event: KeyboardEvent) => {
     const direction = arrowDirections[event.key];
@@ -282,18 +326,38 @@ function _buildSlider(state: _RecordPageState): ReactNode {
   return (
     <Box sx={sliderBoxSx}>
       <LeftToRight>
-        <Slider
-          aria-label={translate('position')}
-          getAriaValueText={(fraction) => formatPosition(seekTarget(fraction, duration) ?? 0)}
-          min={0}
-          max={1}
-          step={1e-6}
-          shiftStep={0.05}
-          value={value}
-          onChange={(_event, next) => state._seekToFraction(next as number, duration)}
-          onKeyDownCapture={onArrowKey}
-          sx={progressSliderSx}
-        />
+        <Box sx={timelineSx}>
+          {levels && (
+            <Box sx={waveformSx}>
+              <Waveform
+                levels={levels}
+                durationMicros={duration}
+                marks={noMarks}
+                positionFeed={state._player.positionFeed}
+              />
+            </Box>
+          )}
+          <Slider
+            aria-label={translate('position')}
+            getAriaValueText={(fraction) => formatPosition(seekTarget(fraction, duration) ?? 0)}
+            min={0}
+            max={1}
+            step={1e-6}
+            shiftStep={0.05}
+            value={value}
+            onChange={(_event, next) => state._seekToFraction(next as number, duration)}
+            onKeyDownCapture={onArrowKey}
+            sx={levels ? waveformSliderSx : progressSliderSx}
+          />
+          {levelsProgress !== undefined && (
+            <LinearProgress
+              aria-label={translate('preparing_waveform')}
+              variant="determinate"
+              value={Math.round(levelsProgress * 100)}
+              sx={levelsProgressSx}
+            />
+          )}
+        </Box>
       </LeftToRight>
     </Box>
   );

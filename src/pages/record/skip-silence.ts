@@ -13,9 +13,13 @@ import { levelFrameMs } from '../../platform/shared/levels.ts';
  * to the engine while the switch is on. Off, the engine skips nothing. The choice is remembered
  * for the next recording opened.
  */
+const none: readonly SkipSpan[] = [];
+
 export class SkipSilence {
   private _on: boolean;
-  private _spans: readonly SkipSpan[] = [];
+  private _spans = none;
+  /** What the engine was last told to skip: nothing, as a new engine does. */
+  private _applied = none;
   private _levelsMicros: number | undefined;
 
   constructor(
@@ -49,6 +53,9 @@ export class SkipSilence {
   }
 
   private _apply(): void {
-    this._player.skipStretches(this._on ? this._spans : []);
+    const wanted = this._on ? this._spans : none;
+    if (wanted === this._applied) return;
+    this._applied = wanted;
+    this._player.skipStretches(wanted);
   }
 }

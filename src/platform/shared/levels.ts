@@ -62,15 +62,18 @@ export function readLevels(bytes: Uint8Array): LevelFrames {
 /**
  * Measures blocks of 44.1 kHz samples of any length into whole 10 ms frames, carrying a
  * block's remainder into the next. `push` returns the bytes of the frames the block completed
- * (possibly none), ready to append to the levels file.
+ * (possibly none), ready to append to the levels file. A file decoded at another rate is
+ * measured in frames of its own 10 ms (`sampleRate / 100` samples).
  */
 export class LevelMeasurer {
   private _peak = 0;
   private _sumOfSquares = 0;
   private _count = 0;
 
+  constructor(private readonly _frameSamples = levelFrameSamples) {}
+
   push(samples: Float32Array): Uint8Array {
-    const frames = Math.floor((this._count + samples.length) / levelFrameSamples);
+    const frames = Math.floor((this._count + samples.length) / this._frameSamples);
     const out = new Uint8Array(frames * levelFrameBytes);
     let written = 0;
     for (let i = 0; i < samples.length; i++) {
@@ -78,7 +81,7 @@ export class LevelMeasurer {
       const magnitude = sample < 0 ? -sample : sample;
       if (magnitude > this._peak) this._peak = magnitude;
       this._sumOfSquares += sample * sample;
-      if (++this._count === levelFrameSamples) {
+      if (++this._count === this._frameSamples) {
         written = this._writeFrame(out, written);
       }
     }
