@@ -92,7 +92,12 @@ export async function launchApp(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    // A resource's failure names no file in its text; its location does.
+    const text = message.text();
+    errors.push(
+      text.startsWith('Failed to load resource') ? `${text} ${message.location().url}` : text,
+    );
   });
   (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
   // The app's test-only switch (src/platform/storage/storage-path.ts), set before it loads.
