@@ -80,6 +80,7 @@ interface LocaleTexts {
   readonly deleteRecord: string;
   readonly deleteConfirm: string;
   readonly back: string;
+  readonly microphone: string;
 }
 
 const english = {
@@ -98,6 +99,7 @@ const english = {
   deleteRecord: 'Delete Record',
   deleteConfirm: 'Delete',
   back: 'Back',
+  microphone: 'Microphone',
 };
 
 const locales: readonly LocaleTexts[] = [
@@ -120,6 +122,7 @@ const locales: readonly LocaleTexts[] = [
     deleteRecord: 'Kaydı Sil',
     deleteConfirm: 'Sil',
     back: 'Geri',
+    microphone: 'Mikrofon',
   },
   { locale: 'ar-EG', lang: 'en-US', ...english },
 ];
@@ -151,6 +154,14 @@ for (const texts of locales) {
       await check('records-empty');
       await list.getByRole('button', { name: texts.back }).click();
       await expect(list).toHaveCount(0);
+
+      await page.getByRole('button', { name: texts.menu }).click();
+      await page.getByRole('dialog').getByRole('button', { name: texts.microphone }).click();
+      const microphoneDialog = page.getByRole('dialog', { name: texts.microphone });
+      await expect(microphoneDialog.getByRole('radio')).toHaveCount(3);
+      await check('microphone-dialog');
+      await page.keyboard.press('Escape');
+      await expect(microphoneDialog).toHaveCount(0);
 
       await start.click();
       const stop = page.getByRole('button', { name: texts.stop, exact: true });

@@ -2,13 +2,22 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Locator, type Page } from '@playwright/test';
+import {
+  type BrowserContext,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 4174}/`;
 export const devURL = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 4175}/`;
 
 let cachedWav: string | undefined;
+/** sox's options for the fake microphone's WAVs: 48 kHz mono 16-bit. */
+const fakeMicrophoneFormat = ['-r', '48000', '-c', '1', '-b', '16'];
 
 /** A speech WAV (48 kHz mono 16-bit) for Chromium's fake microphone, made once per run. */
 export function speechWav(): string {
@@ -20,24 +29,21 @@ export function speechWav(): string {
     'This is a test of the voice memo recorder. One two three four five. The quick brown fox jumps over the lazy dog.';
   try {
     execFileSync('espeak-ng', ['-w', raw, text]);
-    execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out]);
+    execFileSync('sox', [raw, ...fakeMicrophoneFormat, out]);
   } catch {
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      out,
-      'synth',
-      '8',
-      'sine',
-      '440',
-    ]);
+    execFileSync('sox', ['-n', ...fakeMicrophoneFormat, out, 'synth', '8', 'sine', '440']);
   }
   cachedWav = out;
+  return out;
+}
+
+/** A WAV for the fake microphone: `seconds` of digital silence, then the speech of speechWav. */
+export function silenceThenSpeechWav(seconds: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hushnote-wav-'));
+  const silence = join(dir, 'silence.wav');
+  const out = join(dir, 'silence-then-speech.wav');
+  execFileSync('sox', ['-n', ...fakeMicrophoneFormat, silence, 'trim', '0', `${seconds}`]);
+  execFileSync('sox', [silence, speechWav(), out]);
   return out;
 }
 
@@ -47,6 +53,8 @@ export interface AppOptions {
   profileDir?: string;
   /** Feed Chromium's fake microphone with a speech WAV. */
   microphone?: boolean;
+  /** With `microphone`, the WAV that its fake inputs play in place of the speech. */
+  microphoneWav?: string;
   /** Open the dev server (source modules importable by path) instead of the production build. */
   dev?: boolean;
   /** A path to open instead of the app's root, e.g. a blank page where the app must not start. */
@@ -68,6 +76,18 @@ export function newProfileDir(): string {
   return dir;
 }
 
+/**
+ * For a file whose tests each open a browser: `keep(context)` has it closed after the test,
+ * whether the test passed or not.
+ */
+export function closedAfterEach(): (context: BrowserContext) => void {
+  const open: BrowserContext[] = [];
+  test.afterEach(async () => {
+    for (const context of open.splice(0)) await context.close();
+  });
+  return (context) => open.push(context);
+}
+
 /** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
 export async function launchApp(
   options: AppOptions = {},
@@ -77,7 +97,7 @@ export async function launchApp(
     ? [
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${speechWav()}`,
+        `--use-file-for-fake-audio-capture=${options.microphoneWav ?? speechWav()}`,
         '--autoplay-policy=no-user-gesture-required',
       ]
     : ['--autoplay-policy=no-user-gesture-required'];

@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   backUpByDownload,
   clearSiteData,
@@ -6,17 +6,13 @@ import {
   readBackup,
   restoreFrom,
 } from './backup.ts';
-import { documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
+import { closedAfterEach, documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
 import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
 
 // A file that holds more or less audio than its parts is a fault, not noise: no retry.
 test.describe.configure({ retries: 0 });
 
-let context: BrowserContext | undefined;
-test.afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const keep = closedAfterEach();
 
 declare global {
   interface Window {
@@ -66,7 +62,7 @@ const aacFrameSeconds = 1024 / 44100;
 
 test('a memo with three pauses holds the sum of its parts, and its levels beside it', async () => {
   const launched = await launchApp({ microphone: true });
-  context = launched.context;
+  keep(launched.context);
   const { page } = launched;
   const partsLine = watchPartsLine(page);
   await watchRecording(page);
@@ -113,7 +109,7 @@ test('a memo with three pauses holds the sum of its parts, and its levels beside
 test('marks are kept at their recorded times through a reload before saving, a backup and a restore', async () => {
   test.setTimeout(240_000);
   const launched = await launchApp({ microphone: true });
-  context = launched.context;
+  keep(launched.context);
   const { page } = launched;
   await page.evaluate(notePauseTaps);
   await page.getByRole('button', { name: 'START' }).click();
@@ -162,7 +158,7 @@ test('marks are kept at their recorded times through a reload before saving, a b
   await closeNotices(page);
 
   // On a device without it, the restored recording brings its marks.
-  await clearSiteData(context, page);
+  await clearSiteData(launched.context, page);
   const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
   await expect(notice).toContainText('Added: 1.');
   await closeNotices(page);

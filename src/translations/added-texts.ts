@@ -64,6 +64,14 @@ const enUS = {
   // Keeping recordings tidy
   recording_deleted: 'Recording deleted',
   undo: 'Undo',
+  // Microphone choice
+  microphone: 'Microphone',
+  default_microphone: 'Default',
+  microphone_number: 'Microphone {number}',
+  voice_processing: 'Voice processing',
+  voice_processing_help: 'Echo cancellation, noise suppression and automatic gain',
+  close: 'Close',
+  chosen_microphone_missing: 'The chosen microphone is not connected; using the default.',
 } as const;
 
 type AddedTextKey = keyof typeof enUS;
@@ -130,6 +138,14 @@ const trTR: Record<AddedTextKey, string> = {
   // Keeping recordings tidy
   recording_deleted: 'Kayıt silindi',
   undo: 'Geri al',
+  // Microphone choice
+  microphone: 'Mikrofon',
+  default_microphone: 'Varsayılan',
+  microphone_number: 'Mikrofon {number}',
+  voice_processing: 'Ses işleme',
+  voice_processing_help: 'Yankı giderme, gürültü bastırma ve otomatik kazanç',
+  close: 'Kapat',
+  chosen_microphone_missing: 'Seçilen mikrofon bağlı değil; varsayılan kullanılıyor.',
 };
 
 /** The texts added since the first release, in English (United States) and Turkish (Turkey). */

@@ -4,12 +4,16 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { lazyComponent, pageStack, translate } from '../../platform/navigation/index.ts';
 import { BackupDrawerEntries } from '../backup/backup-drawer-entries.tsx';
+import { showMicrophoneDialog } from './microphone-dialog.tsx';
 
 const RecordsPage = lazyComponent(() =>
   import('../records/records-page.tsx').then((module) => module.RecordsPage),
 );
 
-/** The side drawer's entries: home closes the drawer, records opens the list, then backup's. */
+/**
+ * The side drawer's entries: home closes the drawer, records opens the list, then backup's, then
+ * the microphone's dialog.
+ */
 export function HomeDrawer() {
   return (
     <List>
@@ -29,6 +33,16 @@ export function HomeDrawer() {
         </ListItemButton>
       </ListItem>
       <BackupDrawerEntries />
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            pageStack.pop();
+            showMicrophoneDialog();
+          }}
+        >
+          <ListItemText primary={translate('microphone')} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -8,6 +8,16 @@ export interface RecordingOptions {
   encoder: 'aac';
   bitRate: number;
   samplingRate: number;
+  /** The input to record from; the browser's default, as it has it, when not given. */
+  input?: MicrophoneInput;
+}
+
+/** The audio input a recording opens. */
+export interface MicrophoneInput {
+  /** The chosen input's device id; empty for the browser's default. */
+  readonly deviceId: string;
+  /** Echo cancellation, noise suppression and automatic gain; on is the browser's default. */
+  readonly voiceProcessing: boolean;
 }
 
 export interface AudioRecorder {
@@ -23,6 +33,11 @@ export interface AudioRecorder {
    * when no file was kept (nothing was recording, or nothing was captured).
    */
   stopRecording(): Promise<number | undefined>;
+  /**
+   * Whether the running recording records from the default input because the chosen one is not
+   * connected.
+   */
+  queryUsesDefaultInstead(): Promise<boolean>;
   /** Whether a recording runs now (paused or not). */
   queryRecording(): Promise<boolean | undefined>;
   /** Takes no audio into the running recording until `resumeRecording`; nothing while none runs. */

@@ -12,7 +12,7 @@ import type {
   RecordingOptions,
   UnfinishedRecording,
 } from './audio-recorder.ts';
-import { openMicrophone, stopStream } from './media-stream.ts';
+import { defaultInput, openMicrophone, stopStream } from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
 import { requireRoomToRecord } from './room-check.ts';
 import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
@@ -20,9 +20,11 @@ import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from 
 export type {
   AudioRecorder,
   InterruptionCause,
+  MicrophoneInput,
   RecordingOptions,
   UnfinishedRecording,
 } from './audio-recorder.ts';
+export { listMicrophones, type MicrophoneEntry } from './media-stream.ts';
 export { isStorageFullError } from './shared/storage-full.ts';
 
 /** The permission API answers at once where it works; past this it counts as not there. */
@@ -72,6 +74,7 @@ async function checkMicrophonePermission(): Promise<boolean> {
 class WebAudioRecorder implements AudioRecorder {
   private _session: RecordingSession | undefined;
   private _starting = false;
+  private _usesDefaultInstead = false;
   private readonly _interruptionListeners = new Set<(cause: InterruptionCause) => void>();
   private readonly _levelListeners = new Set<(peak: number) => void>();
 
@@ -89,7 +92,8 @@ class WebAudioRecorder implements AudioRecorder {
       if (options.encoder !== 'aac') throw new Error(`Unsupported encoder ${options.encoder}`);
       // Asked for before anything else may run: the device opens while the page draws, and the
       // room left is read meanwhile.
-      const microphone = openMicrophone();
+      const opened = openMicrophone(options.input ?? defaultInput);
+      const microphone = opened.then(({ stream }) => stream);
       let session: typeof import('./recording-session.ts');
       try {
         [session] = await Promise.all([
@@ -112,6 +116,7 @@ class WebAudioRecorder implements AudioRecorder {
           for (const listener of this._levelListeners) listener(peak);
         },
       });
+      this._usesDefaultInstead = (await opened).usesDefaultInstead;
       return documentPath(this._session.name);
     } finally {
       this._starting = false;
@@ -120,6 +125,10 @@ class WebAudioRecorder implements AudioRecorder {
 
   async stopRecording(): Promise<number | undefined> {
     return this._session?.stop();
+  }
+
+  async queryUsesDefaultInstead(): Promise<boolean> {
+    return (this._session?.isRecording ?? false) && this._usesDefaultInstead;
   }
 
   async queryRecording(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openMicrophone } from './media-stream.ts';
+import type { MicrophoneInput } from './audio-recorder.ts';
+import { defaultInput, openMicrophone } from './media-stream.ts';
 import { audioStartMs, MicrophoneCapture } from './microphone-capture.ts';
 
 type Failure = 'context' | 'source' | 'never-running' | 'no-microphone';
@@ -41,6 +42,9 @@ function fakeBrowser(failure: Failure) {
   return { microphone, contexts };
 }
 
+/** The default microphone's stream, opened as a start opens it. */
+const defaultStream = () => openMicrophone(defaultInput).then(({ stream }) => stream);
+
 describe('opening the microphone', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -52,7 +56,7 @@ describe('opening the microphone', () => {
     ['the graph cannot take the stream', 'source', 1],
   ] as const)('turns the microphone off again when %s', async (_case, failure, contextCount) => {
     const browser = fakeBrowser(failure);
-    await expect(MicrophoneCapture.open(openMicrophone())).rejects.toThrow(
+    await expect(MicrophoneCapture.open(defaultStream())).rejects.toThrow(
       /no audio device|sample rates/,
     );
     expect(browser.microphone.stop).toHaveBeenCalledOnce();
@@ -63,7 +67,7 @@ describe('opening the microphone', () => {
   it('gives up on an audio context that never starts, naming it, with the microphone off', async () => {
     vi.useFakeTimers();
     const browser = fakeBrowser('never-running');
-    const opened = MicrophoneCapture.open(openMicrophone()).catch((error: unknown) => error);
+    const opened = MicrophoneCapture.open(defaultStream()).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(audioStartMs);
     expect(String(await opened)).toMatch(
       /Recording needs a running audio context: TimeoutError: it did not start within 3 s/,
@@ -74,8 +78,75 @@ describe('opening the microphone', () => {
 
   it('names the microphone when there is none', async () => {
     fakeBrowser('no-microphone');
-    await expect(MicrophoneCapture.open(openMicrophone())).rejects.toThrow(
+    await expect(MicrophoneCapture.open(defaultStream())).rejects.toThrow(
       'Recording needs the microphone: NotFoundError: no device',
     );
+  });
+});
+
+describe('the input chosen', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser with one connected input besides its default; notes what each open asked for. */
+  function browserWith(connected: string, failure?: DOMException) {
+    const asked: unknown[] = [];
+    const getUserMedia = async ({ audio }: { audio: true | MediaTrackConstraints }) => {
+      asked.push(audio);
+      if (failure) throw failure;
+      const wanted = audio === true ? undefined : (audio.deviceId as { exact: string } | undefined);
+      if (wanted && wanted.exact !== connected) {
+        throw new DOMException('no such device', 'OverconstrainedError');
+      }
+      return { id: wanted?.exact ?? 'default' };
+    };
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+    return asked;
+  }
+
+  const off = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+  it.each<[string, MicrophoneInput, unknown[], string, boolean]>([
+    ['the default, as the browser has it', defaultInput, [true], 'default', false],
+    [
+      'a connected input',
+      { deviceId: 'usb', voiceProcessing: true },
+      [{ deviceId: { exact: 'usb' } }],
+      'usb',
+      false,
+    ],
+    [
+      'an input not connected, then the default',
+      { deviceId: 'bluetooth', voiceProcessing: true },
+      [{ deviceId: { exact: 'bluetooth' } }, true],
+      'default',
+      true,
+    ],
+    [
+      'the default without voice processing',
+      { deviceId: '', voiceProcessing: false },
+      [off],
+      'default',
+      false,
+    ],
+    [
+      'an input not connected, without voice processing',
+      { deviceId: 'bluetooth', voiceProcessing: false },
+      [{ deviceId: { exact: 'bluetooth' }, ...off }, off],
+      'default',
+      true,
+    ],
+  ])('opens %s', async (_case, input, asked, opened, usesDefaultInstead) => {
+    const calls = browserWith('usb');
+    const microphone = await openMicrophone(input);
+    expect(calls).toEqual(asked);
+    expect((microphone.stream as unknown as { id: string }).id).toBe(opened);
+    expect(microphone.usesDefaultInstead).toBe(usesDefaultInstead);
+  });
+
+  it('does not fall back when the chosen input is refused rather than missing', async () => {
+    const calls = browserWith('usb', new DOMException('denied', 'NotAllowedError'));
+    await expect(openMicrophone({ deviceId: 'usb', voiceProcessing: true })).rejects.toThrow(
+      'Recording needs the microphone: NotAllowedError: denied',
+    );
+    expect(calls).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { navigation, pageStack } from '../../../platform/navigation/services.ts'
 import type {
   AudioRecorder,
   InterruptionCause,
+  MicrophoneInput,
   RecordingOptions,
   UnfinishedRecording,
 } from '../../../platform/recorder/index.ts';
@@ -20,6 +21,7 @@ import { type PageServices, type RecordStore, webPageServices } from '../../page
 import { _HomePageState } from './index.ts';
 
 const resetDatabase = useNodeDatabase();
+const defaultInput: MicrophoneInput = { deviceId: '', voiceProcessing: true };
 const store = new SqliteService();
 
 /** The options of each confirm dialog opened, to press its buttons. */
@@ -68,6 +70,8 @@ class FakeRecorder implements AudioRecorder {
   keepsNoFile = false;
   running = false;
   paused = false;
+  /** The chosen input is not connected: a start records from the default. */
+  chosenMissing = false;
   readonly started: RecordingOptions[] = [];
   startedAt = 0;
   /** The file names already taken, which a start moves past as the recorder does. */
@@ -100,6 +104,9 @@ class FakeRecorder implements AudioRecorder {
   }
   async queryRecording() {
     return this.answers ? this.running : undefined;
+  }
+  async queryUsesDefaultInstead() {
+    return this.running && this.chosenMissing;
   }
   async pauseRecording() {
     if (!this.running || this.paused) return;
@@ -159,6 +166,8 @@ interface PageOptions {
   tappedEarly?: boolean;
   /** The browser keeps recordings only until the window closes. */
   sessionOnly?: boolean;
+  /** The input chosen on the device. */
+  input?: MicrophoneInput;
 }
 
 function openHomePage(options: PageOptions = {}) {
@@ -194,6 +203,7 @@ function openHomePage(options: PageOptions = {}) {
     },
     takeEarlyStartTap: () => options.tappedEarly ?? false,
     takeSessionOnlyNotice: async () => options.sessionOnly ?? false,
+    microphoneInput: () => options.input ?? defaultInput,
   });
   const faces: Face[] = [];
   const face = (): Face => ({ isRecording: state._isRecording, duration: state._recordDuration });
@@ -244,7 +254,13 @@ describe('home screen state', () => {
     await state.init();
     await state._start();
     expect(recorder.started).toEqual([
-      { path: state._path, encoder: 'aac', bitRate: 128000, samplingRate: 44100 },
+      {
+        path: state._path,
+        encoder: 'aac',
+        bitRate: 128000,
+        samplingRate: 44100,
+        input: defaultInput,
+      },
     ]);
     expect(state._path).toBe(`/documents/${Date.parse('2026-03-01T10:00:00Z')}.m4a`);
     expect(faces.at(-1)).toEqual({ isRecording: true, duration: 0 });
@@ -398,6 +414,26 @@ describe('home screen state', () => {
       await settle();
       expect((await rows()).map((row) => [row.title, row.duration])).toEqual([['Cut short', 3]]);
       state.dispose();
+    },
+  );
+
+  it.each([
+    ['is connected', false, []],
+    ['is not connected', true, ['microphone | chosen_microphone_missing']],
+  ])(
+    'a start records from the input chosen; where it %s, says so',
+    async (_name, missing, notices) => {
+      const input = { deviceId: 'headset', voiceProcessing: false };
+      const { state, recorder } = openHomePage({ input });
+      recorder.chosenMissing = missing;
+      await state._start();
+      expect(recorder.started.map((options) => options.input)).toEqual([input]);
+      expect(state._isRecording).toBe(true);
+      expect(
+        openEntries()
+          .filter((entry) => entry.type === 'notice')
+          .map((entry) => `${entry.title} | ${entry.message}`),
+      ).toEqual(notices);
     },
   );
 

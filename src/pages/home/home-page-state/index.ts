@@ -11,12 +11,14 @@ import {
 import { takeEarlyStartTap } from '../../../platform/first-screen/first-screen.ts';
 import { logError, logErrorText, logText } from '../../../platform/log.ts';
 import { PageState } from '../../../platform/navigation/index.ts';
+import { microphonePreference, voiceProcessingPreference } from '../../../platform/preferences.ts';
 import {
   type AudioRecorder,
   audioRecorder,
   type InterruptionCause,
   isStorageFullError,
   keepTitle,
+  type MicrophoneInput,
   measureDuration,
   recoverUnfinishedRecording,
   settleRecording,
@@ -40,6 +42,8 @@ export interface HomePageServices extends PageServices {
   readonly takeEarlyStartTap: () => boolean;
   /** True once where the browser keeps recordings only until the window closes (private windows). */
   readonly takeSessionOnlyNotice: () => Promise<boolean>;
+  /** The input chosen on this device for the next recording. */
+  readonly microphoneInput: () => MicrophoneInput;
 }
 
 /** This module's access to the record store; every instance reaches the same connection. */
@@ -55,6 +59,10 @@ const webServices: HomePageServices = {
   measureDuration,
   takeEarlyStartTap,
   takeSessionOnlyNotice,
+  microphoneInput: () => ({
+    deviceId: microphonePreference.read(),
+    voiceProcessing: voiceProcessingPreference.read(),
+  }),
 };
 
 /** Lets the menu button open the side drawer, only while the page is on screen. */
@@ -225,13 +233,15 @@ export class _HomePageState extends PageState {
         this._path = path;
         this._marks = [];
       });
-      const written = await this._services.recorder.startRecording({
+      const { recorder } = this._services;
+      const written = await recorder.startRecording({
         path: this._path,
         encoder: 'aac',
         bitRate: 128000,
         samplingRate: 44100.0,
+        input: this._services.microphoneInput(),
       });
-      const running = (await this._services.recorder.queryRecording()) === true;
+      const running = (await recorder.queryRecording()) === true;
       this._levels.reset();
       this.setState(() => {
         // The recorder moves on to a free name where a file of this one exists already.
@@ -241,6 +251,14 @@ export class _HomePageState extends PageState {
         this._recordDuration = 0;
       });
       if (this._isRecording) this._startTimer();
+      if (this._isRecording && (await recorder.queryUsesDefaultInstead())) {
+        const { showNotice, translate } = this._services.navigation;
+        showNotice(
+          translate('microphone'),
+          translate('chosen_microphone_missing'),
+          readingNoticeMs,
+        );
+      }
     } catch (error) {
       logErrorText(error);
       const { showNotice, translate } = this._services.navigation;
