@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { baseURL, launchApp, screenshot } from './harness.ts';
+import { baseURL, consoleErrors, launchApp, screenshot } from './harness.ts';
 
 /** Holds the app's entry module back until the returned function is called. */
 async function holdAppEntry(page: Page): Promise<() => void> {
@@ -77,6 +77,42 @@ test('a START tapped before the app has started records once the app is up', asy
     await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
     await page.getByRole('button', { name: 'STOP' }).click();
     await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
+
+test('with a policy header copied from an earlier build, the app still starts after the first screen', async () => {
+  const { context, page } = await launchApp({
+    locale: 'tr-TR',
+    microphone: true,
+    path: 'robots.txt',
+  });
+  try {
+    // The header as it was for another build: its hash allows an inline script no longer there.
+    await page.route(baseURL, async (route) => {
+      const response = await route.fetch();
+      const policy = response
+        .headers()
+        ['content-security-policy']!.replace(/'sha256-[^']+'/, `'sha256-${'A'.repeat(43)}='`);
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': policy },
+      });
+    });
+    const release = await holdAppEntry(page);
+    await page.goto(baseURL, { waitUntil: 'domcontentloaded' });
+    const drawn = page.locator('[data-first-screen] main button');
+    await expect(drawn).toBeVisible();
+    await expect(drawn).toHaveText('BAŞLAT');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr-TR');
+    await drawn.click();
+    release();
+    await expect(page.getByRole('button', { name: 'DURDUR' })).toBeVisible();
+    // The inline script was refused, and nothing else.
+    const refused = consoleErrors(page);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toContain('inline script');
   } finally {
     await context.close();
   }

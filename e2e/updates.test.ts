@@ -21,10 +21,13 @@ test.beforeAll(async () => {
   buildB = buildApp('b');
 });
 
-/** The entry script of the build the page runs; undefined while the page is reloading. */
+/** The entry script of the build the page runs, once started; undefined while it reloads. */
 function runningBuild(page: Page): Promise<string | null | undefined> {
   return page
-    .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
+    .evaluate(() => {
+      const entry = document.querySelector('script[data-entry]')?.getAttribute('data-entry');
+      return document.querySelector(`script[type="module"][src="${entry}"]`)?.getAttribute('src');
+    })
     .catch(() => undefined);
 }
 

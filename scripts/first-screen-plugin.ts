@@ -3,7 +3,9 @@
 // script, run before the body is parsed, shows the variant that fits the device; the app then
 // replaces the drawing with its own (src/platform/first-screen/). Inline, so that the first paint
 // waits on no request; the page's policy allows it by its hash alone. The script also starts the
-// app's entry, once the drawing has been painted.
+// app's entry, once the drawing has been painted. The same script goes out as a module file too,
+// which does all this where a policy without the hash (one copied from an earlier build) refused
+// the inline copy.
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { build, createServer, type Plugin } from 'vite';
@@ -84,9 +86,20 @@ async function buildChooser(): Promise<string> {
   return bundle.output[0].code;
 }
 
+function sha256(code: string): string {
+  return createHash('sha256').update(code).digest('base64');
+}
+
+/** The chooser's module file, named by its content as the build's other files are. */
+function chooserFileName(code: string): string {
+  return `assets/first-screen-${sha256(code)
+    .replace(/[^a-zA-Z0-9]/g, '')
+    .slice(0, 8)}.js`;
+}
+
 /** Allows the inline script `code` in the page's Content-Security-Policy, by its hash. */
 function allowInlineScript(html: string, code: string): string {
-  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const hash = `'sha256-${sha256(code)}'`;
   const withHash = html.replace(
     /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/,
     `$1 ${hash}`,
@@ -97,11 +110,19 @@ function allowInlineScript(html: string, code: string): string {
 
 export function firstScreen(): Plugin {
   let prepared: Promise<[{ variants: Variant[]; localeKeys: string[] }, string]>;
+  let base = '/';
   return {
     name: 'first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     buildStart() {
       prepared = Promise.all([renderVariants(), buildChooser()]);
+    },
+    async generateBundle() {
+      const [, chooser] = await prepared;
+      this.emitFile({ type: 'asset', fileName: chooserFileName(chooser), source: chooser });
     },
     transformIndexHtml: {
       order: 'post',
@@ -118,7 +139,8 @@ export function firstScreen(): Plugin {
           .join('');
         const head =
           `<style>#root>[${variantAttribute}]{display:none}${shown}</style>\n` +
-          `    <script data-locale-keys="${localeKeys.join(' ')}" data-entry="${entryTag[1]}">${chooser}</script>\n  </head>`;
+          `    <script data-locale-keys="${localeKeys.join(' ')}" data-entry="${entryTag[1]}">${chooser}</script>\n` +
+          `    <script type="module" src="${base}${chooserFileName(chooser)}"></script>\n  </head>`;
         const screens = variants
           .map(
             ({ name, markup }) =>

@@ -1,17 +1,14 @@
 // Serves the production build on 127.0.0.1 and prints its address.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { preview } from 'vite';
+import { contentPolicyOf } from './content-policy.mjs';
 
 const port = Number(process.env.PORT ?? 4173);
 const outDir = process.env.DIST_DIR ?? 'dist';
 
 // The page's own policy, sent as a header as well: a <meta> does not reach the workers and the
-// service worker, which get their policy from their own responses.
-const contentPolicy = readFileSync(join(outDir, 'index.html'), 'utf8').match(
-  /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/,
-)?.[1];
-if (!contentPolicy) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
+// service worker, which get their policy from their own responses. Read at each start, so that
+// it is the served build's.
+const contentPolicy = contentPolicyOf(outDir);
 
 // Only what the app uses: the microphone and the screen kept on while recording. The share sheet
 // is allowed to the page by default. Every feature named here must be one Chromium knows: it
