@@ -88,6 +88,17 @@ export function closedAfterEach(): (context: BrowserContext) => void {
   return (context) => open.push(context);
 }
 
+/** A new profile whose browser text size is 200 % (32 px), as a person sets it in the browser. */
+export function largeTextProfileDir(): string {
+  const profileDir = newProfileDir();
+  mkdirSync(join(profileDir, 'Default'));
+  writeFileSync(
+    join(profileDir, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
+  );
+  return profileDir;
+}
+
 /** Launches Chromium on a persistent profile (OPFS survives) and opens the app. */
 export async function launchApp(
   options: AppOptions = {},

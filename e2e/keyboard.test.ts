@@ -65,6 +65,8 @@ test('keyboard alone: record, name with Enter, list, play, volume, speed, seek, 
     const list = page.locator('[data-page-kind="RecordsPage"]');
     await expect(list.getByRole('heading', { name: 'Records' })).toBeFocused();
     await press(page, 'Tab');
+    await expect(list.getByRole('searchbox', { name: 'Search recordings' })).toBeFocused();
+    await press(page, 'Tab');
     const row = list.getByRole('button', { name: /Morning notes/ });
     await expect(row).toBeFocused();
 

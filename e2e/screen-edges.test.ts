@@ -1,7 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleErrors, launchApp, newProfileDir, screenshot } from './harness.ts';
+import { consoleErrors, largeTextProfileDir, launchApp, screenshot } from './harness.ts';
 import { openPlayer, openRecordsList } from './recordings.ts';
 
 const phone = { width: 360, height: 640 };
@@ -109,12 +107,7 @@ for (const texts of locales) {
 
   test(`${locale}: at 200 % text size the big button's label fits its circle, idle and recording`, async () => {
     // The browser's own text-size setting, as a person sets it, in the profile it starts with.
-    const profileDir = newProfileDir();
-    mkdirSync(join(profileDir, 'Default'));
-    writeFileSync(
-      join(profileDir, 'Default', 'Preferences'),
-      JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
-    );
+    const profileDir = largeTextProfileDir();
     const { context, page } = await launchApp({ locale, microphone: true, profileDir });
     try {
       await page.setViewportSize(phone);

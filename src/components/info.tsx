@@ -3,6 +3,8 @@ import fontAwesomeUrl from 'font-awesome/fonts/fontawesome-webfont.woff2?url';
 
 /** Glyph of the "FontAwesome" icon font at U+F1DA (history). */
 export const historyGlyph = '\u{f1da}';
+/** Glyph of the "FontAwesome" icon font at U+F002 (search). */
+export const searchGlyph = '\u{f002}';
 
 const fontFace = {
   '@font-face': {

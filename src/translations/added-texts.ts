@@ -62,6 +62,8 @@ const enUS = {
   paused: 'Paused',
   no_sound: 'No sound is reaching the microphone.',
   // Keeping recordings tidy
+  search_recordings: 'Search recordings',
+  search_no_match: 'No recordings match this search.',
   recording_deleted: 'Recording deleted',
   undo: 'Undo',
   // Microphone choice
@@ -136,6 +138,8 @@ const trTR: Record<AddedTextKey, string> = {
   paused: 'Duraklatıldı',
   no_sound: 'Mikrofona hiç ses ulaşmıyor.',
   // Keeping recordings tidy
+  search_recordings: 'Kayıtlarda ara',
+  search_no_match: 'Bu aramaya uyan kayıt yok.',
   recording_deleted: 'Kayıt silindi',
   undo: 'Geri al',
   // Microphone choice

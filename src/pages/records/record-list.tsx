@@ -58,13 +58,18 @@ const hairlineSx = {
 } as const;
 
 /**
- * The rows of the list, newest first. Only the rows in view and a few either side are in the
+ * The rows given, newest first. Only the rows in view and a few either side are in the
  * page. A row scrolling in reuses the entry of one that left: its texts are drawn again from the
  * row read at that moment, and its place is set on the element, so a scroll builds no new
  * entry and draws nothing of the rows that stay.
  */
-export function RecordList({ state }: { state: _RecordsPageState }): ReactNode {
-  const records = state._recordsController.records;
+export function RecordList({
+  state,
+  records,
+}: {
+  state: _RecordsPageState;
+  records: readonly RecordRow[];
+}): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { rows, observeEntry } = useVisibleRows(records.length, scrollRef);
   const [slots] = useState(() => new EntrySlots());

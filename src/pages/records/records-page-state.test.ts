@@ -252,3 +252,47 @@ describe('records list state', () => {
     expect(page.draw()).toEqual({ isLoading: true, titles: [] });
   });
 });
+
+describe('search', () => {
+  const visible = (state: _RecordsPageState) => state._visibleRecords.map((row) => row.title);
+
+  it('narrows to matching titles newest first as typed, and clearing brings every row back', async () => {
+    await saveRecordings(
+      ['İstanbul trip', 1_000],
+      ['Groceries', 2_000],
+      ['ILIK su', 3_000],
+      ['Café notes', 4_000],
+      ['istanbul again', 5_000],
+    );
+    const page = await firstLoad();
+    const everyRow = ['istanbul again', 'Café notes', 'ILIK su', 'Groceries', 'İstanbul trip'];
+    expect(visible(page.state)).toEqual(everyRow);
+
+    const cases: [string, string[]][] = [
+      ['İSTANBUL', ['istanbul again', 'İstanbul trip']],
+      ['Istan', ['istanbul again', 'İstanbul trip']],
+      ['ılık', ['ILIK su']],
+      ['cafe', ['Café notes']],
+      ['  notes ', ['Café notes']],
+      ['zebra', []],
+      ['', everyRow],
+      ['   ', everyRow],
+    ];
+    for (const [query, titles] of cases) {
+      page.state._search(query);
+      expect([query, visible(page.state)]).toEqual([query, titles]);
+    }
+    expect(page.state._isSearching).toBe(false);
+  });
+
+  it('keeps the search over a reload after the player, showing new matches', async () => {
+    await saveRecordings(['Board meeting', 1_000], ['Lunch', 2_000]);
+    const page = await firstLoad();
+    page.state._search('meet');
+    page.state._openRecordPage(page.state._visibleRecords[0]!.id);
+    await saveRecordings(['Meeting notes', 3_000]);
+    page.closePlayer();
+    await vi.waitFor(() => expect(visible(page.state)).toEqual(['Meeting notes', 'Board meeting']));
+    expect(page.state._query).toBe('meet');
+  });
+});

@@ -8,7 +8,9 @@ import {
 import { logError } from '../../platform/log.ts';
 import { lazyComponent, PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
+import { foldText } from './fold-text.ts';
 import { RecordsController } from './records-controller.ts';
+import { foldedTitle, TitleSearch } from './title-search.ts';
 
 /** This module's access to the record store; every instance reaches the same connection. */
 export const sqliteService = new SqliteService();
@@ -20,12 +22,24 @@ const RecordPage = lazyComponent(() =>
 
 // More rows than the tallest screen holds (an entry is about 73 px high).
 const firstPageRows = 50;
+// A search's first step, drawn with the keystroke, and each later one: short enough that typing
+// stays smooth on a slow phone.
+const firstStepMs = 12;
+const laterStepMs = 8;
+// Titles folded in one task ahead of a search: a few milliseconds on a phone.
+const titlesPerSlice = 2000;
 
 /** State of the records list: the shared list of rows and whether the first load is running. */
 export class _RecordsPageState extends PageState {
   /** True until the first load has ended; reloads keep the rows on screen instead. */
   _isLoading = true;
   readonly _recordsController: RecordsController;
+  /** The text typed in the search field; blank shows every row. */
+  _query = '';
+  /** The search under way or done for `_query` over the rows shown. */
+  private _titleSearch: TitleSearch | undefined;
+  /** Every title folded so far, by its text. */
+  private readonly _foldedTitles = new Map<string, string>();
 
   /** The list reaches the platform only through navigation and the store. */
   constructor(private readonly _services: PageServices = webServices) {
@@ -65,6 +79,7 @@ export class _RecordsPageState extends PageState {
       const rows = await selectAllRecords(db);
       if (this.isDisposed) return;
       this._show(rows);
+      this._prepareSearch();
     } catch (error) {
       logError(error);
       // A failed read leaves the list as it was.
@@ -78,6 +93,69 @@ export class _RecordsPageState extends PageState {
       if (rows) this._recordsController.setRecords(rows);
       this._isLoading = false;
     });
+  }
+
+  /** Narrows the list to the titles that hold this text, as it is typed. */
+  _search(text: string): void {
+    this.setState(() => {
+      this._query = text;
+    });
+  }
+
+  /** Whether a search narrows the list. */
+  get _isSearching(): boolean {
+    return foldText(this._query).trim() !== '';
+  }
+
+  /** Whether the rows are still being looked through for the search's matches. */
+  get _isSearchRunning(): boolean {
+    return this._currentSearch()?.isComplete === false;
+  }
+
+  /**
+   * The rows to show, newest first: every row, or those found so far whose title holds the query
+   * once both are folded.
+   */
+  get _visibleRecords(): readonly RecordRow[] {
+    return this._currentSearch()?.found ?? this._recordsController.records;
+  }
+
+  /**
+   * The search for the query over the rows shown, started anew when either has changed. Its
+   * first step runs at once, long enough to fill the screen with the newest matches; the older
+   * rows are looked at in later tasks, each drawing what it found.
+   */
+  private _currentSearch(): TitleSearch | undefined {
+    const query = foldText(this._query).trim();
+    if (query === '') return undefined;
+    const rows = this._recordsController.records;
+    const running = this._titleSearch;
+    if (running?.rows === rows && running.query === query) return running;
+    const search = new TitleSearch(rows, query, this._foldedTitles);
+    this._titleSearch = search;
+    search.step(performance.now() + firstStepMs, firstPageRows);
+    const next = () => {
+      if (this.isDisposed || this._titleSearch !== search || search.isComplete) return;
+      // Drawn when it found more, and once at the end, which may say that nothing matches.
+      if (search.step(performance.now() + laterStepMs) || search.isComplete) this.setState();
+      setTimeout(next);
+    };
+    setTimeout(next);
+    return search;
+  }
+
+  /** Folds the titles of the rows shown a slice per task, ahead of the first keystroke. */
+  private _prepareSearch(): void {
+    const rows = this._recordsController.records;
+    let index = 0;
+    const foldNext = () => {
+      if (this.isDisposed || rows !== this._recordsController.records) return;
+      const end = Math.min(rows.length, index + titlesPerSlice);
+      for (; index < end; index++)
+        foldedTitle((rows[index] as RecordRow).title, this._foldedTitles);
+      if (index < rows.length) setTimeout(foldNext);
+    };
+    setTimeout(foldNext);
   }
 
   /** Opens the player for a row and reloads the list once that player has been closed. */
