@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { recordStoreSchema } from '../../src/core/services/sqlite.ts';
 import { consoleErrors, launchApp } from '../harness.ts';
 
 // The record store's shape as these tests use it (the page imports the real module by URL).
@@ -193,7 +194,8 @@ test.describe('record store in the browser', () => {
         }),
       ),
     );
-    expect(opened).toEqual([[{ version: 3, tables: 1 }], [{ version: 3, tables: 1 }]]);
+    const current = [{ version: recordStoreSchema.version, tables: 1 }];
+    expect(opened).toEqual([current, current]);
   });
 
   test('two tabs both save and both list every row, also after the leading tab closes', async () => {
