@@ -1,17 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { levelsPath } from '../src/platform/shared/levels.ts';
 import { backupOf, restoreFrom } from './backup.ts';
 import { consoleErrors, launchApp, readOpfsFile, writeOpfsFile } from './harness.ts';
 import { levelsOf, speechPauseSpeechM4a } from './memos.ts';
-import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
-
-/** Records a memo through the app and puts these audio bytes and their levels in its place. */
-async function recordMemo(page: Page, title: string, audio: Buffer): Promise<string> {
-  const path = await recordThroughApp(page, title);
-  await writeOpfsFile(page, path, audio);
-  await writeOpfsFile(page, levelsPath(path), levelsOf(audio));
-  return path;
-}
+import { openPlayer, openRecordsList, recordMemo, recordThroughApp } from './recordings.ts';
 
 /**
  * Taps Play and waits, in the page, until the player has played to the end and rewound; the

@@ -1,6 +1,8 @@
 import { type Download, expect, type Locator, type Page } from '@playwright/test';
+import { levelsPath } from '../src/platform/shared/levels.ts';
 import { type SavedRecording, saveRecordingsAsAnotherTab } from './another-tab.ts';
 import { documentPaths, type RecordedSpan, toneM4a, writeOpfsFile } from './harness.ts';
+import { levelsOf } from './memos.ts';
 
 /** The record button's two faces in the app's language. */
 export interface ButtonLabels {
@@ -180,6 +182,14 @@ export async function openRecordsList(
   const list = page.locator('[data-page-kind="RecordsPage"]');
   await expect(list).toBeVisible();
   return list;
+}
+
+/** Records a memo through the app and puts these audio bytes and their levels in its place. */
+export async function recordMemo(page: Page, title: string, audio: Buffer): Promise<string> {
+  const path = await recordThroughApp(page, title);
+  await writeOpfsFile(page, path, audio);
+  await writeOpfsFile(page, levelsPath(path), levelsOf(audio));
+  return path;
 }
 
 /** Taps a row of the open records list and returns the player page it opens. */

@@ -23,6 +23,7 @@ const enUS = {
   input_level: 'Input level',
   waveform: 'Waveform',
   preparing_waveform: 'Preparing the waveform',
+  remove_mark: 'Remove mark {time}',
 } as const;
 
 type AccessibleNameKey = keyof typeof enUS;
@@ -48,6 +49,7 @@ const trTR: Record<AccessibleNameKey, string> = {
   input_level: 'Giriş düzeyi',
   waveform: 'Dalga biçimi',
   preparing_waveform: 'Dalga biçimi hazırlanıyor',
+  remove_mark: 'İşareti kaldır {time}',
 };
 
 /** Accessible names of the app's icon controls, in English (United States) and Turkish (Turkey). */

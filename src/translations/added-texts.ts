@@ -58,6 +58,7 @@ const enUS = {
   // Listening
   skip_silence: 'Skip silence',
   skips_time: 'Skips {time}',
+  marks: 'Marks',
   // Recording
   paused: 'Paused',
   no_sound: 'No sound is reaching the microphone.',
@@ -134,6 +135,7 @@ const trTR: Record<AddedTextKey, string> = {
   // Listening
   skip_silence: 'Sessizliği atla',
   skips_time: '{time} atlanıyor',
+  marks: 'İşaretler',
   // Recording
   paused: 'Duraklatıldı',
   no_sound: 'Mikrofona hiç ses ulaşmıyor.',

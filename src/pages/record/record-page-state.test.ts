@@ -434,6 +434,51 @@ describe('levels', () => {
   });
 });
 
+describe('marks', () => {
+  const times = (player: ReturnType<typeof openPlayer>) =>
+    player.state._marks.map((mark) => mark.position_ms);
+
+  it('lists the stored marks earliest first; Add mark adds one where it plays, once a moment', async () => {
+    const id = await saveRecording('Lecture', 4000);
+    const db = await store.database;
+    await insertMarks(db, '/documents/4000.m4a', [7000, 1500]);
+    await insertMarks(db, '/documents/9.m4a', [3000]);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    await vi.waitFor(() => expect(times(player)).toEqual([1500, 7000]));
+    expect(player.state._markTimes).toEqual([1500 * 1000, 7000 * 1000]);
+
+    player.engine.currentPosition = 4_321_600;
+    await player.state._addMark();
+    await player.state._addMark();
+    expect(times(player)).toEqual([1500, 4322, 7000]);
+    expect(await selectMarks(db, '/documents/4000.m4a')).toHaveLength(3);
+  });
+
+  it('seeks to a tapped mark, no further than the end; Remove mark removes that one only', async () => {
+    const id = await saveRecording('Lecture', 5000);
+    const db = await store.database;
+    await insertMarks(db, '/documents/5000.m4a', [2500, 12_000]);
+    const player = openPlayer(id);
+    await insertLoaded(player);
+    await vi.waitFor(() => expect(times(player)).toEqual([2500, 12_000]));
+    const [early, late] = player.state._marks;
+
+    player.state._seekToMark(early!);
+    player.state._seekToMark(late!);
+    expect(player.engine.calls.slice(-2)).toEqual([
+      `seek ${2.5 * seconds}`,
+      `seek ${10 * seconds}`,
+    ]);
+
+    await player.state._removeMark(early!);
+    expect(times(player)).toEqual([12_000]);
+    expect((await selectMarks(db, '/documents/5000.m4a')).map((m) => m.position_ms)).toEqual([
+      12_000,
+    ]);
+  });
+});
+
 describe('sharing', () => {
   it.each([
     { language: 'en', region: 'US', text: 'I want to share this record to you.' },

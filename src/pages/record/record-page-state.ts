@@ -3,9 +3,13 @@ import { TextController } from '../../components/text-controller.ts';
 import { TitleField } from '../../components/title-field.tsx';
 import { completeDeletion, undoDeletion, undoDeletionMs } from '../../core/services/deletions.ts';
 import {
+  deleteMark,
+  insertMarks,
+  type MarkRow,
   markRecordDeleted,
   type RecordRow,
   SqliteService,
+  selectMarks,
   selectRecordById,
   updateRecordTitle,
 } from '../../core/services/sqlite.ts';
@@ -76,6 +80,9 @@ export class _RecordPageState extends PageState {
   /** The share of the recording measured so far, while its levels are being computed. */
   _levelsProgress: number | undefined;
   readonly _skipSilence: SkipSilence;
+  /** The recording's marks, earliest first, and their times in microseconds. */
+  _marks: readonly MarkRow[] = [];
+  _markTimes: readonly number[] = [];
   private _playerStateChangedSubscription: Subscription | undefined;
   private _positionChangedSubscription: Subscription | undefined;
   private _durationChangedSubscription: Subscription | undefined;
@@ -132,7 +139,10 @@ export class _RecordPageState extends PageState {
       });
       this._mediaSession?.setTitle(row.title);
       void this._loadLevels(row);
-      await this._player.loadFile(row.path);
+      await Promise.all([
+        this._showMarks(db, row.path).catch(logError),
+        this._player.loadFile(row.path),
+      ]);
     } catch (error) {
       logError(error);
     }
@@ -170,6 +180,45 @@ export class _RecordPageState extends PageState {
         this.setState(() => (this._levelsProgress = undefined));
       }
     }
+  }
+
+  /** "Add mark": a mark at the current position, to the millisecond. */
+  async _addMark(): Promise<void> {
+    const record = this._record;
+    if (record === undefined) return;
+    try {
+      const db = await this._services.store.database;
+      await insertMarks(db, record.path, [Math.round(this._player.currentPosition / 1000)]);
+      await this._showMarks(db, record.path);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** "Remove mark" of one of the list. */
+  async _removeMark(mark: MarkRow): Promise<void> {
+    try {
+      const db = await this._services.store.database;
+      await deleteMark(db, mark.id);
+      await this._showMarks(db, mark.path);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** A tap on a mark of the list seeks there. */
+  _seekToMark(mark: MarkRow): void {
+    this._seekWithin(mark.position_ms * 1000);
+  }
+
+  /** Reads the recording's marks from the store and shows them. */
+  private async _showMarks(db: Connection, path: string): Promise<void> {
+    const marks = await selectMarks(db, path);
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this._marks = marks;
+      this._markTimes = marks.map((mark) => mark.position_ms * 1000);
+    });
   }
 
   /** The "Skip silence" switch. */

@@ -26,6 +26,7 @@ import type { Feed } from '../../platform/feed.ts';
 import { translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
 import { formatPosition } from './format-position.ts';
 import { LeftToRight } from './left-to-right.tsx';
+import { MarksList } from './marks-list.tsx';
 import { keyboardStep, seekTarget, sliderValue } from './playback-fraction.ts';
 import { _RecordPageState } from './record-page-state.ts';
 import { SkipSilenceControl } from './skip-silence-control.tsx';
@@ -140,8 +141,6 @@ const levelsProgressSx = {
   bgcolor: 'rgba(255, 255, 255, 0.3)',
   '& .MuiLinearProgress-bar': { bgcolor: 'common.white' },
 } as const;
-/** Marks come with their own slice of the player; until then none are drawn. */
-const noMarks: readonly number[] = [];
 
 const jumpRowSx = {
   display: 'flex',
@@ -175,6 +174,7 @@ export function RecordPage({ id }: { id: number }): ReactNode {
           on={state._skipSilence.isOn}
           savedMicros={state._skipSilence.savedMicros}
         />
+        <MarksList state={state} marks={state._marks} />
       </Box>
     </Box>
   );
@@ -332,7 +332,7 @@ function _buildSlider(state: _RecordPageState): ReactNode {
               <Waveform
                 levels={levels}
                 durationMicros={duration}
-                marks={noMarks}
+                marks={state._markTimes}
                 positionFeed={state._player.positionFeed}
               />
             </Box>

@@ -5,9 +5,10 @@ import { formatPosition } from './format-position.ts';
 import type { _RecordPageState } from './record-page-state.ts';
 
 const boxSx = { mt: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+// Texts in rem, so they grow with the browser's text size.
 const labelSx = {
   color: 'common.white',
-  '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 'bold' },
+  '& .MuiFormControlLabel-label': { fontSize: '1.125rem', fontWeight: 'bold' },
 } as const;
 // White on the purple page: the thumb when on, and a half-white track beneath it.
 const switchSx = {
@@ -22,7 +23,7 @@ const switchSx = {
     outlineOffset: 2,
   },
 } as const;
-const savedSx = { color: 'common.white', fontSize: 16, textAlign: 'center' } as const;
+const savedSx = { color: 'common.white', fontSize: '1rem', textAlign: 'center' } as const;
 
 interface SkipSilenceControlProps {
   readonly state: _RecordPageState;
