@@ -274,8 +274,9 @@ export async function seedRecordings(
   labels: { records: string; menu: string } = { records: 'Records', menu: 'Open navigation menu' },
 ): Promise<void> {
   const list = await openRecordsList(page, labels.records, labels.menu);
-  // Loaded: the store is open with its schema, which rows sent as another tab need.
-  await expect(list.getByRole('progressbar')).toHaveCount(0);
+  // Loaded: the store is open with its schema, which rows sent as another tab need. Hidden ones
+  // count too: the closing drawer hides the page from the accessibility tree for a moment.
+  await expect(list.getByRole('progressbar', { includeHidden: true })).toHaveCount(0);
   for (const { createdAt } of recordings) {
     await writeOpfsFile(page, `/documents/${createdAt}.m4a`, toneM4a(seconds));
   }
