@@ -5,12 +5,13 @@ import {
   selectAllRecords,
   selectNewestRecords,
 } from '../../core/services/sqlite.ts';
+import { afterPaint } from '../../platform/idle.ts';
 import { logError } from '../../platform/log.ts';
 import { lazyComponent, PageState } from '../../platform/navigation/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { foldText } from './fold-text.ts';
 import { RecordsController } from './records-controller.ts';
-import { foldedTitle, TitleSearch } from './title-search.ts';
+import { FoldedTitles, TitleSearch } from './title-search.ts';
 
 /** This module's access to the record store; every instance reaches the same connection. */
 export const sqliteService = new SqliteService();
@@ -26,8 +27,6 @@ const firstPageRows = 50;
 // stays smooth on a slow phone.
 const firstStepMs = 12;
 const laterStepMs = 8;
-// Titles folded in one task ahead of a search: a few milliseconds on a phone.
-const titlesPerSlice = 2000;
 
 /** State of the records list: the shared list of rows and whether the first load is running. */
 export class _RecordsPageState extends PageState {
@@ -38,8 +37,8 @@ export class _RecordsPageState extends PageState {
   _query = '';
   /** The search under way or done for `_query` over the rows shown. */
   private _titleSearch: TitleSearch | undefined;
-  /** Every title folded so far, by its text. */
-  private readonly _foldedTitles = new Map<string, string>();
+  /** The folded titles of the rows shown, folded ahead of a search or as it needs them. */
+  private _foldedTitles: FoldedTitles | undefined;
 
   /** The list reaches the platform only through navigation and the store. */
   constructor(private readonly _services: PageServices = webServices) {
@@ -128,10 +127,10 @@ export class _RecordsPageState extends PageState {
   private _currentSearch(): TitleSearch | undefined {
     const query = foldText(this._query).trim();
     if (query === '') return undefined;
-    const rows = this._recordsController.records;
+    const titles = this._titlesOf(this._recordsController.records);
     const running = this._titleSearch;
-    if (running?.rows === rows && running.query === query) return running;
-    const search = new TitleSearch(rows, query, this._foldedTitles);
+    if (running?.titles === titles && running.query === query) return running;
+    const search = new TitleSearch(titles, query);
     this._titleSearch = search;
     search.step(performance.now() + firstStepMs, firstPageRows);
     const next = () => {
@@ -140,20 +139,24 @@ export class _RecordsPageState extends PageState {
       if (search.step(performance.now() + laterStepMs) || search.isComplete) this.setState();
       setTimeout(next);
     };
-    setTimeout(next);
+    // The first matches are painted before any more work.
+    if (!search.isComplete) afterPaint(next);
     return search;
   }
 
-  /** Folds the titles of the rows shown a slice per task, ahead of the first keystroke. */
+  private _titlesOf(rows: readonly RecordRow[]): FoldedTitles {
+    if (this._foldedTitles?.rows !== rows) this._foldedTitles = new FoldedTitles(rows);
+    return this._foldedTitles;
+  }
+
+  /** Folds the titles of the rows shown a part per task, ahead of the first keystroke. */
   private _prepareSearch(): void {
-    const rows = this._recordsController.records;
-    let index = 0;
+    const titles = this._titlesOf(this._recordsController.records);
+    let part = 0;
     const foldNext = () => {
-      if (this.isDisposed || rows !== this._recordsController.records) return;
-      const end = Math.min(rows.length, index + titlesPerSlice);
-      for (; index < end; index++)
-        foldedTitle((rows[index] as RecordRow).title, this._foldedTitles);
-      if (index < rows.length) setTimeout(foldNext);
+      if (this.isDisposed || titles !== this._foldedTitles || part === titles.partCount) return;
+      titles.part(part++);
+      setTimeout(foldNext);
     };
     setTimeout(foldNext);
   }
