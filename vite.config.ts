@@ -40,6 +40,14 @@ export default defineConfig({
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Held on the app's icon: opens the app recording (src/platform/first-screen/first-screen.ts).
+        shortcuts: [
+          {
+            name: 'New recording',
+            url: './?start=recording',
+            icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
       },
       workbox: {
         // A first visit is controlled at once. A new version waits until the page lets it take

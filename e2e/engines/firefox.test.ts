@@ -115,6 +115,21 @@ test('Firefox: an audio context suspended for good ends the recording after 5 s,
   });
 });
 
+test('Firefox: the "New recording" shortcut\'s address records at once where the microphone is allowed', async () => {
+  await withFirefoxPage(
+    new URL('?start=recording', baseURL).href,
+    async ({ page }) => {
+      await page.locator(buttonText('STOP')).wait();
+      await waitForText(page, /1\s+second/);
+      expect(await page.evaluate(() => location.search)).toBe('');
+      await page.locator(buttonText('STOP')).click();
+      await page.locator('input[aria-label="Record Title"]').wait();
+    },
+    // As a site allowed for good in its settings is; the fake microphone alone answers "prompt".
+    { 'permissions.default.microphone': 1 },
+  );
+});
+
 test('Firefox with no audio output: the start gives up within seconds and says why', async () => {
   test.setTimeout(150_000);
   const browser = await launchFirefox('unix:/nonexistent/pulse');

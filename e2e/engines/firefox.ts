@@ -45,8 +45,14 @@ export async function startPulseAudio(): Promise<PulseAudio> {
   return { server: `unix:${socket}`, stop };
 }
 
-/** Launches headless firefox-esr with a fake microphone, its sound going to `pulseServer`. */
-export function launchFirefox(pulseServer: string): Promise<Browser> {
+/**
+ * Launches headless firefox-esr with a fake microphone, its sound going to `pulseServer`;
+ * `prefs` adds to or overrides its preferences.
+ */
+export function launchFirefox(
+  pulseServer: string,
+  prefs: Record<string, unknown> = {},
+): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: findExecutable(
@@ -60,6 +66,7 @@ export function launchFirefox(pulseServer: string): Promise<Browser> {
       'media.navigator.streams.fake': true,
       'media.navigator.permission.disabled': true,
       'media.autoplay.default': 0,
+      ...prefs,
     },
     env: { ...process.env, PULSE_SERVER: pulseServer },
   });
@@ -101,14 +108,15 @@ export async function reportPage({ page, log }: { page: Page; log: PageLog }): P
 
 /**
  * Opens `url` in a fresh Firefox with a PulseAudio of its own (see openPage) and runs `use` on
- * the page; both end afterwards, whatever `use` did.
+ * the page; both end afterwards, whatever `use` did. `prefs` as for launchFirefox.
  */
 export async function withFirefoxPage(
   url: string,
   use: (opened: { page: Page; log: PageLog }) => Promise<void>,
+  prefs: Record<string, unknown> = {},
 ): Promise<void> {
   const pulse = await startPulseAudio();
-  const browser = await launchFirefox(pulse.server);
+  const browser = await launchFirefox(pulse.server, prefs);
   try {
     const opened = await openPage(browser);
     await opened.page.goto(url);

@@ -152,7 +152,13 @@ const StatusLine = memo(function StatusLine(props: {
 
 /** The 90 × 90 round button: green START while idle, red accent STOP while recording. */
 function _buildRecordStopControl(state: _HomePageState) {
-  return <RecordStopButton state={state} recording={state._isRecording} />;
+  return (
+    <RecordStopButton
+      state={state}
+      recording={state._isRecording}
+      focusRequests={state._startFocusRequests}
+    />
+  );
 }
 
 // 90 × 90, growing into a larger circle where the label needs it (large text settings). One style
@@ -172,13 +178,17 @@ const recordButtonSx = {
 const RecordStopButton = memo(function RecordStopButton(props: {
   state: _HomePageState;
   recording: boolean;
+  focusRequests: number;
 }) {
-  const { state, recording } = props;
+  const { state, recording, focusRequests } = props;
   const button = useRef<HTMLButtonElement>(null);
   // The first START must answer as fast as later ones.
   useEffect(() => {
     if (button.current) mountTouchRippleAtIdle(button.current);
   }, []);
+  useEffect(() => {
+    if (focusRequests > 0) button.current?.focus();
+  }, [focusRequests]);
   return (
     <Button
       ref={button}

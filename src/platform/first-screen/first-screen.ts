@@ -101,6 +101,18 @@ export function startAppAfterFirstPaint(entry: string): void {
   document.addEventListener('visibilitychange', start, { once: true });
 }
 
+/**
+ * Whether the app was opened by its "New recording" shortcut (vite.config.ts's manifest); true
+ * once: the address loses the query, so a reload starts nothing.
+ */
+export function takeShortcutStart(): boolean {
+  const url = new URL(location.href);
+  if (url.searchParams.get('start') !== 'recording') return false;
+  url.searchParams.delete('start');
+  history.replaceState(history.state, '', url);
+  return true;
+}
+
 /** Whether START was tapped on the pre-drawn screen; true once. */
 export function takeEarlyStartTap(): boolean {
   const root = document.documentElement;

@@ -23,6 +23,8 @@ export interface MicrophoneInput {
 export interface AudioRecorder {
   /** May the app record from the microphone; asks the user where the answer is still open. */
   checkPermission(): Promise<boolean | undefined>;
+  /** Whether the microphone is allowed already; never asks the user. */
+  queryAllowed(): Promise<boolean>;
   /**
    * Completes once the recorder is writing a new file, with that file's path: `path`, or, where a
    * file of that name exists already, the next free name after it. No file is ever overwritten.

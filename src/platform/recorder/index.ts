@@ -82,6 +82,10 @@ class WebAudioRecorder implements AudioRecorder {
     return checkMicrophonePermission();
   }
 
+  async queryAllowed(): Promise<boolean> {
+    return (await queryMicrophonePermission()) === 'granted';
+  }
+
   async startRecording(options: RecordingOptions): Promise<string> {
     if (this._starting || this._session?.isRecording) {
       throw new Error('A recording is already running');

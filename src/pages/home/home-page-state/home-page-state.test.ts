@@ -85,6 +85,9 @@ class FakeRecorder implements AudioRecorder {
   async checkPermission() {
     return this.permission;
   }
+  async queryAllowed() {
+    return this.permission === true;
+  }
   async startRecording(options: RecordingOptions) {
     if (this.failStart) throw this.failStart;
     if (this.running) throw new Error('A recording is already running');
@@ -164,6 +167,8 @@ interface PageOptions {
   measured?: number | Error;
   /** START was tapped before the app had started. */
   tappedEarly?: boolean;
+  /** The app was opened by its "New recording" shortcut. */
+  byShortcut?: boolean;
   /** The browser keeps recordings only until the window closes. */
   sessionOnly?: boolean;
   /** The input chosen on the device. */
@@ -202,6 +207,7 @@ function openHomePage(options: PageOptions = {}) {
       return measured;
     },
     takeEarlyStartTap: () => options.tappedEarly ?? false,
+    takeShortcutStart: () => options.byShortcut ?? false,
     takeSessionOnlyNotice: async () => options.sessionOnly ?? false,
     microphoneInput: () => options.input ?? defaultInput,
   });
@@ -874,6 +880,25 @@ describe('recovery of a recording left unfinished', () => {
     await settle();
     expect(current.recorder.started).toHaveLength(starts);
     expect(current.state._isRecording).toBe(starts === 1);
+    current.state.dispose();
+  });
+
+  it.each([
+    ['allowed, records at once', true, 1, 0],
+    ['blocked, puts the focus on START', false, 0, 1],
+    ['not yet answered, puts the focus on START', undefined, 0, 1],
+  ])('opened by the shortcut with the microphone %s', async (_name, permission, starts, focus) => {
+    current = openHomePage({ byShortcut: true });
+    current.recorder.permission = permission;
+    current.state.initState();
+    await vi.waitFor(() =>
+      expect(current!.recorder.started.length + current!.state._startFocusRequests).toBe(1),
+    );
+    expect(current.recorder.started).toHaveLength(starts);
+    expect(current.state._isRecording).toBe(starts === 1);
+    expect(current.state._startFocusRequests).toBe(focus);
+    // No notice says the microphone is blocked: nothing was tapped.
+    expect(openEntries().filter((entry) => entry.type === 'notice')).toEqual([]);
     current.state.dispose();
   });
 

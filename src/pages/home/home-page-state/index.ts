@@ -8,7 +8,10 @@ import {
   isStorageRefused,
   takeSessionOnlyNotice,
 } from '../../../platform/files.ts';
-import { takeEarlyStartTap } from '../../../platform/first-screen/first-screen.ts';
+import {
+  takeEarlyStartTap,
+  takeShortcutStart,
+} from '../../../platform/first-screen/first-screen.ts';
 import { logError, logErrorText, logText } from '../../../platform/log.ts';
 import { PageState } from '../../../platform/navigation/index.ts';
 import { microphonePreference, voiceProcessingPreference } from '../../../platform/preferences.ts';
@@ -40,6 +43,8 @@ export interface HomePageServices extends PageServices {
   readonly measureDuration: (path: string) => Promise<number>;
   /** Whether START was tapped on the screen drawn before the app had started; true once. */
   readonly takeEarlyStartTap: () => boolean;
+  /** Whether the app was opened by its "New recording" shortcut; true once. */
+  readonly takeShortcutStart: () => boolean;
   /** True once where the browser keeps recordings only until the window closes (private windows). */
   readonly takeSessionOnlyNotice: () => Promise<boolean>;
   /** The input chosen on this device for the next recording. */
@@ -58,6 +63,7 @@ const webServices: HomePageServices = {
   keepTitle,
   measureDuration,
   takeEarlyStartTap,
+  takeShortcutStart,
   takeSessionOnlyNotice,
   microphoneInput: () => ({
     deviceId: microphonePreference.read(),
@@ -111,6 +117,8 @@ export class _HomePageState extends PageState {
   _path = '';
   /** The marks of the recording at `_path`, in milliseconds of its media time. */
   _marks: readonly number[] = [];
+  /** START is to take the focus: the view moves it there each time this grows. */
+  _startFocusRequests = 0;
   /** The input has been silent for a while: the screen says so. */
   _isSilent = false;
   /** The live level: the meter's feed and the silence it tells. */
@@ -155,6 +163,22 @@ export class _HomePageState extends PageState {
     void this._warnOfSessionOnlyStorage();
     // A person taps START and talks at once, even before the app has started.
     if (this._services.takeEarlyStartTap()) void this._start();
+    else if (this._services.takeShortcutStart()) void this._startFromShortcut();
+  }
+
+  /**
+   * Opened by the "New recording" shortcut: records at once where the microphone is allowed
+   * already, else START takes the focus, one tap or key away.
+   */
+  private async _startFromShortcut(): Promise<void> {
+    const allowed = await this._services.recorder.queryAllowed().catch(() => false);
+    if (allowed) {
+      await this._start();
+      return;
+    }
+    this.setState(() => {
+      this._startFocusRequests += 1;
+    });
   }
 
   /** Asks for the microphone permission, then offers a recording still to be named. */
