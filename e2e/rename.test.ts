@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { backUpByDownload, closeList, readBackup } from './backup.ts';
 import { consoleErrors, dialogFadedIn, launchApp, screenshot } from './harness.ts';
 import { openPlayer, openRecordsList, seedRecordings } from './recordings.ts';
 
@@ -59,6 +60,11 @@ test('rename: blank refused, Escape and Back keep the old title, Save trims and 
   await page.reload();
   const reloaded = await openRecordsList(page);
   await expect(reloaded.getByText('Trip notes', { exact: true })).toBeVisible();
+
+  // A backup made now carries the new title.
+  await closeList(reloaded);
+  const backup = await backUpByDownload(page);
+  expect((await readBackup(backup.bytes)).map(({ title }) => title)).toEqual(['Trip notes']);
   expect(consoleErrors(page)).toEqual([]);
   await context.close();
 });
