@@ -95,13 +95,16 @@ async function hiddenForAWhile(page: Page): Promise<void> {
 
 /**
  * Console errors other than files that failed to load: Chromium may let a new version in while a
- * reload loads the old page, whose files are gone by then (the page then reloads into the new
- * version). `notFoundPaths` says which files those were.
+ * reload loads the old page, whose files are gone by then (a 404: `notFoundPaths` says which), or
+ * fail its files while one service worker hands over to the other (net::ERR_FAILED, seen for
+ * takeover.js, registerSW.js and the runtime chunk). The page then reloads into the new version,
+ * which the tests check.
  */
 function errorsBesideNotFound(page: Page): string[] {
   return consoleErrors(page).filter(
     (error) =>
-      !error.startsWith('Failed to load resource: the server responded with a status of 404'),
+      !error.startsWith('Failed to load resource: the server responded with a status of 404') &&
+      !error.startsWith('Failed to load resource: net::ERR_FAILED'),
   );
 }
 
