@@ -3,22 +3,13 @@ import { levelsPath } from '../src/platform/shared/levels.ts';
 import { backupOf, restoreFrom } from './backup.ts';
 import { consoleErrors, launchApp, readOpfsFile, writeOpfsFile } from './harness.ts';
 import { levelsOf, speechPauseSpeechM4a } from './memos.ts';
-import { openPlayer, openRecordsList, recordMemo, recordThroughApp } from './recordings.ts';
-
-/**
- * Taps Play and waits, in the page, until the player has played to the end and rewound; the
- * milliseconds that took by the page's clock.
- */
-async function playToTheEnd(player: Locator): Promise<number> {
-  return player.evaluate(async (root) => {
-    const button = (name: string) => root.querySelector(`button[aria-label="${name}"]`);
-    const start = performance.now();
-    (button('Play') as HTMLButtonElement).click();
-    while (!button('Pause')) await new Promise((resolve) => setTimeout(resolve, 10));
-    while (!button('Play')) await new Promise((resolve) => setTimeout(resolve, 10));
-    return performance.now() - start;
-  });
-}
+import {
+  openPlayer,
+  openRecordsList,
+  playToTheEnd,
+  recordMemo,
+  recordThroughApp,
+} from './recordings.ts';
 
 test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, the choice kept', async () => {
   test.setTimeout(90_000);

@@ -192,6 +192,21 @@ export async function recordMemo(page: Page, title: string, audio: Buffer): Prom
   return path;
 }
 
+/**
+ * Taps Play and waits, in the page, until the player has played to the end and rewound; the
+ * milliseconds that took by the page's clock.
+ */
+export async function playToTheEnd(player: Locator): Promise<number> {
+  return player.evaluate(async (root) => {
+    const button = (name: string) => root.querySelector(`button[aria-label="${name}"]`);
+    const start = performance.now();
+    (button('Play') as HTMLButtonElement).click();
+    while (!button('Pause')) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!button('Play')) await new Promise((resolve) => setTimeout(resolve, 10));
+    return performance.now() - start;
+  });
+}
+
 /** Taps a row of the open records list and returns the player page it opens. */
 export async function openPlayer(page: Page, title: string): Promise<Locator> {
   await page.locator('[data-page-kind="RecordsPage"]').getByText(title, { exact: true }).click();

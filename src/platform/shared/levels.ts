@@ -73,27 +73,34 @@ export class LevelMeasurer {
   constructor(private readonly _frameSamples = levelFrameSamples) {}
 
   push(samples: Float32Array): Uint8Array {
-    const frames = Math.floor((this._count + samples.length) / this._frameSamples);
+    const frameSamples = this._frameSamples;
+    const frames = Math.floor((this._count + samples.length) / frameSamples);
     const out = new Uint8Array(frames * levelFrameBytes);
     let written = 0;
-    for (let i = 0; i < samples.length; i++) {
-      const sample = samples[i] ?? 0;
-      const magnitude = sample < 0 ? -sample : sample;
-      if (magnitude > this._peak) this._peak = magnitude;
-      this._sumOfSquares += sample * sample;
-      if (++this._count === this._frameSamples) {
-        written = this._writeFrame(out, written);
+    // Kept in locals through the loop: it runs for every sample of every recording.
+    let peak = this._peak;
+    let sumOfSquares = this._sumOfSquares;
+    let count = this._count;
+    for (let i = 0; i < samples.length; ) {
+      const end = Math.min(samples.length, i + frameSamples - count);
+      count += end - i;
+      for (; i < end; i++) {
+        const sample = samples[i] as number;
+        const magnitude = Math.abs(sample);
+        if (magnitude > peak) peak = magnitude;
+        sumOfSquares += sample * sample;
+      }
+      if (count === frameSamples) {
+        out[written++] = amplitudeLevelByte(peak);
+        out[written++] = amplitudeLevelByte(Math.sqrt(sumOfSquares / count));
+        peak = 0;
+        sumOfSquares = 0;
+        count = 0;
       }
     }
+    this._peak = peak;
+    this._sumOfSquares = sumOfSquares;
+    this._count = count;
     return out;
-  }
-
-  private _writeFrame(out: Uint8Array, at: number): number {
-    out[at] = amplitudeLevelByte(this._peak);
-    out[at + 1] = amplitudeLevelByte(Math.sqrt(this._sumOfSquares / this._count));
-    this._peak = 0;
-    this._sumOfSquares = 0;
-    this._count = 0;
-    return at + levelFrameBytes;
   }
 }
