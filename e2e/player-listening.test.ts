@@ -7,11 +7,12 @@ import {
   openPlayer,
   openRecordsList,
   playToTheEnd,
+  pressOnSlider,
   recordMemo,
   recordThroughApp,
 } from './recordings.ts';
 
-test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, the choice kept', async () => {
+test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, at 1.5x too, the choice kept', async () => {
   test.setTimeout(90_000);
   const { context, page } = await launchApp({ microphone: true });
   await recordMemo(page, 'Pause', speechPauseSpeechM4a(4));
@@ -27,6 +28,17 @@ test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, the 
   const skipping = await playToTheEnd(player);
   expect(whole - skipping).toBeGreaterThan(3000);
   expect(whole - skipping).toBeLessThan(5000);
+
+  // At 1.5x the same skipping takes two thirds of the time; without it, 1.5x would take
+  // two thirds of the whole, over 2 s longer.
+  await player.getByRole('button', { name: /^Speed / }).click();
+  const speed = page.getByRole('dialog', { name: 'Adjust Speed' });
+  await pressOnSlider(speed, 'End');
+  await expect(speed.getByText('1.5')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(speed).toBeHidden();
+  const faster = await playToTheEnd(player);
+  expect(Math.abs(faster - skipping / 1.5)).toBeLessThan(700);
 
   // The next recording opened skips too; switched off it plays whole again.
   await player.getByRole('button', { name: 'Back', exact: true }).click();

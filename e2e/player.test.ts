@@ -10,25 +10,7 @@ import {
   toneM4a,
   writeOpfsFile,
 } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
-
-/**
- * Moves a dialog's slider by keyboard. The dialog's focus trap moves the focus into the dialog as
- * it opens; the slider is focused after that, so the trap does not take the focus back.
- */
-async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
-  await expect
-    .poll(() =>
-      dialog.evaluate((element) =>
-        Boolean(element.closest('.MuiDialog-root')?.contains(document.activeElement)),
-      ),
-    )
-    .toBe(true);
-  const slider = dialog.getByRole('slider');
-  await slider.focus();
-  await expect(slider).toBeFocused();
-  await dialog.page().keyboard.press(key);
-}
+import { openPlayer, openRecordsList, pressOnSlider, recordThroughApp } from './recordings.ts';
 
 /** Records one memo through the app and gives it a tone of known length. */
 async function recordTone(page: Page, title: string, seconds: number): Promise<string> {

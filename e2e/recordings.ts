@@ -207,6 +207,24 @@ export async function playToTheEnd(player: Locator): Promise<number> {
   });
 }
 
+/**
+ * Moves a dialog's slider by keyboard. The dialog's focus trap moves the focus into the dialog as
+ * it opens; the slider is focused after that, so the trap does not take the focus back.
+ */
+export async function pressOnSlider(dialog: Locator, key: string): Promise<void> {
+  await expect
+    .poll(() =>
+      dialog.evaluate((element) =>
+        Boolean(element.closest('.MuiDialog-root')?.contains(document.activeElement)),
+      ),
+    )
+    .toBe(true);
+  const slider = dialog.getByRole('slider');
+  await slider.focus();
+  await expect(slider).toBeFocused();
+  await dialog.page().keyboard.press(key);
+}
+
 /** Taps a row of the open records list and returns the player page it opens. */
 export async function openPlayer(page: Page, title: string): Promise<Locator> {
   await page.locator('[data-page-kind="RecordsPage"]').getByText(title, { exact: true }).click();
