@@ -109,8 +109,9 @@ test('with a policy header copied from an earlier build, the app still starts af
     await drawn.click();
     release();
     await expect(page.getByRole('button', { name: 'DURDUR' })).toBeVisible();
-    // The inline script was refused, and nothing else.
-    const refused = consoleErrors(page);
+    // The inline script was refused, and nothing else. The robots.txt page opened first has no
+    // icon of its own, so the browser may have asked for /favicon.ico.
+    const refused = consoleErrors(page).filter((error) => !error.endsWith('/favicon.ico'));
     expect(refused).toHaveLength(1);
     expect(refused[0]).toContain('inline script');
   } finally {
