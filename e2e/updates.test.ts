@@ -156,6 +156,82 @@ test('a version deployed while the app is in use takes over at the next reload, 
   }
 });
 
+/**
+ * Taps the drawn first screen's START as soon as it shows, as a hurried hand would: where it
+ * stands, with no wait for the page to settle, whichever page is there by then.
+ */
+async function tapDrawnStart(page: Page): Promise<void> {
+  for (;;) {
+    const spot = await page
+      .evaluate(() => {
+        const button = [...document.querySelectorAll('[data-first-screen] main button')]
+          .map((element) => element.getBoundingClientRect())
+          .find((box) => box.width > 0);
+        return button && { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+      })
+      .catch(() => undefined);
+    if (spot) {
+      await page.mouse.click(spot.x, spot.y);
+      return;
+    }
+    await page.waitForTimeout(20);
+  }
+}
+
+test('a START tapped on the first screen while a waiting version takes over at the start records on the new version, at 4× CPU', async () => {
+  // Until START has been tapped on a page that the takeover then reloaded, twice.
+  const rounds = 8;
+  test.setTimeout(rounds * 45_000);
+  const server = await BuildSwitchServer.start(deployPort(), buildA);
+  const { context, page } = await launchApp({ path: server.url, microphone: true });
+  // Notes, in the tab, which build's page START was tapped on.
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target instanceof Element)) return;
+        if (!event.target.closest('[data-first-screen] main button')) return;
+        const entry = document.querySelector('script[data-entry]')?.getAttribute('data-entry');
+        sessionStorage.setItem('tappedOn', entry ?? '');
+      },
+      true,
+    );
+  });
+  const cdp = await context.newCDPSession(page);
+  try {
+    await controlled(page);
+    let tappedBeforeTakeover = 0;
+    for (let round = 1; round <= rounds && tappedBeforeTakeover < 2; round++) {
+      const [left, next] = round % 2 ? [buildA, buildB] : [buildB, buildA];
+      await tapMenuAndBack(page);
+      await server.deploy(next);
+      await newVersionWaiting(page);
+      await page.evaluate(() => sessionStorage.removeItem('tappedOn'));
+
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.reload({ waitUntil: 'commit' });
+      await tapDrawnStart(page);
+      const stop = page.getByRole('button', { name: 'STOP' });
+      await expect(stop).toBeVisible({ timeout: 60_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      expect(await runningBuild(page)).toBe(entryScript(next));
+      const tappedOn = await page.evaluate(() => sessionStorage.getItem('tappedOn'));
+      if (tappedOn === entryScript(left)) tappedBeforeTakeover++;
+
+      await stop.click();
+      const dialog = page.getByRole('dialog', { name: 'Record Title' });
+      await dialog.getByRole('textbox').fill(`Round ${round}`);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(dialog).toBeHidden();
+    }
+    expect(tappedBeforeTakeover).toBeGreaterThan(0);
+    expect(errorsBesideNotFound(page)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+});
+
 test('a reload while a recording is named brings a waiting version in, which offers the recording again with its title', async () => {
   const server = await BuildSwitchServer.start(deployPort(), buildA);
   const { context, page } = await launchApp({ path: server.url, microphone: true });

@@ -20,6 +20,13 @@
     sessionStorage.setItem(reloadsKey, String(reloads + 1));
     location.reload();
   };
+  // A START tapped on the drawn first screen goes with a reload into the new version, which
+  // records at once (src/platform/first-screen/first-screen.ts reads it back).
+  const carryStartTap = () => {
+    if (reloading && document.documentElement.hasAttribute('data-start-tapped')) {
+      sessionStorage.setItem('hushnote:start-tapped', '');
+    }
+  };
   const onControllerChange = () => {
     if (hadController) reloadOnce();
     hadController = true;
@@ -61,6 +68,7 @@
   };
   document.addEventListener('DOMContentLoaded', () => void reloadIfStale(), { once: true });
   workers.addEventListener('controllerchange', onControllerChange);
+  window.addEventListener('pagehide', carryStartTap);
   // Failed loads do not bubble; they pass the window on the way down.
   window.addEventListener('error', onLoadError, true);
   window.addEventListener(
@@ -69,6 +77,7 @@
       sessionStorage.removeItem(reloadsKey);
       workers.removeEventListener('controllerchange', onControllerChange);
       window.removeEventListener('error', onLoadError, true);
+      window.removeEventListener('pagehide', carryStartTap);
     },
     { once: true },
   );

@@ -17,6 +17,11 @@ export const variantAttribute = 'data-first-screen';
 export const shownVariantAttribute = 'data-first-screen-shown';
 /** On the root element: START was tapped on the pre-drawn screen. */
 const startTappedAttribute = 'data-start-tapped';
+/**
+ * In sessionStorage: START was tapped early on a page that then reloaded into a new version
+ * before the app had started; public/takeover.js writes it as that page goes.
+ */
+const carriedTapKey = 'hushnote:start-tapped';
 
 /**
  * The pre-drawn screen that fits a device: the locale key its texts come under, found as the
@@ -61,8 +66,24 @@ export function dropOtherVariants(variant: string): void {
   );
 }
 
-/** Marks a START tapped on the pre-drawn screen, for the app to answer once it has started. */
+/** Whether a START tapped before a reload into a new version came with it; true once. */
+function takeCarriedTap(): boolean {
+  try {
+    if (sessionStorage.getItem(carriedTapKey) === null) return false;
+    sessionStorage.removeItem(carriedTapKey);
+    return true;
+  } catch {
+    // Storage refused: nothing can have been carried.
+    return false;
+  }
+}
+
+/**
+ * Marks a START tapped on the pre-drawn screen, or carried across a reload into a new version,
+ * for the app to answer once it has started.
+ */
 export function keepStartTappedEarly(): void {
+  if (takeCarriedTap()) document.documentElement.setAttribute(startTappedAttribute, '');
   document.addEventListener(
     'click',
     (event) => {
