@@ -315,9 +315,32 @@ export interface RecordedSpan {
 // this much, even on a busy machine. Losing more is a fault.
 const stopLossSeconds = 0.3;
 /** One AAC frame (1024 samples at 44.1 kHz): the step in which a recording's length goes. */
-const aacFrameSeconds = 1024 / 44100;
+export const aacFrameSeconds = 1024 / 44100;
 // ffprobe gives lengths to the microsecond.
 const probeRoundingSeconds = 1e-5;
+
+/** What the debug log says of a finished recording: its parts, the audio they hold, the file's. */
+export interface FinishedRecording {
+  readonly parts: number;
+  readonly recordedSeconds: number;
+  readonly fileSeconds: number;
+}
+
+/** Follows the debug log for the line on the latest finished recording. */
+export function watchFinishedRecording(page: Page): () => FinishedRecording | undefined {
+  let line: FinishedRecording | undefined;
+  page.on('console', (message) => {
+    const match = /: (\d+) parts, ([\d.]+) s recorded, ([\d.]+) s in the file/.exec(message.text());
+    if (match) {
+      line = {
+        parts: Number(match[1]),
+        recordedSeconds: Number(match[2]),
+        fileSeconds: Number(match[3]),
+      };
+    }
+  });
+  return () => line;
+}
 
 /**
  * Checks a recording recovered after a crash: it keeps every fragment that was on disk before the

@@ -1,7 +1,15 @@
 // Everyday situations that must never lose a recording, driven through the UI. Each ends with
 // every stored row pointing at a file that plays, and no recording left without a row or an offer.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { consoleErrors, documentPaths, launchApp, readOpfsFile, topLevelBoxes } from './harness.ts';
+import {
+  aacFrameSeconds,
+  consoleErrors,
+  documentPaths,
+  launchApp,
+  readOpfsFile,
+  topLevelBoxes,
+  watchFinishedRecording,
+} from './harness.ts';
 import {
   keptTitles,
   openPlayer,
@@ -127,36 +135,6 @@ const situations: Situation[] = [
     },
   },
   {
-    name: 'storage running out mid-recording ends it by itself and offers it, finished in place',
-    timeoutMs: 240_000,
-    async run({ context, page }) {
-      await startRecording(page);
-      // No room beyond what the origin holds now: the recording's file runs out of the storage
-      // it was granted (its first mebibyte, about a minute of audio).
-      const quota = await overrideQuota(context, page, await storageUsage(page));
-      await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 });
-      // Beneath the dialog the screen has left its recording face.
-      await expect(page.getByText('Click to button for start recording')).toBeVisible();
-      const boxes = await recordingBoxes(page);
-      expect(boxes).not.toContain('moof');
-      expect(boxes.at(-1)).toBe('moov');
-      await quota.restore(); // the user frees space, then saves
-      await saveAs(page, 'Disk full');
-      return ['Disk full'];
-    },
-  },
-  {
-    name: 'a recording stopped by a full disk is saved with its title while the disk stays full',
-    timeoutMs: 240_000,
-    async run({ context, page }) {
-      await startRecording(page);
-      await overrideQuota(context, page, await storageUsage(page));
-      await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 });
-      await saveAs(page, 'Saved on a full disk');
-      return ['Saved on a full disk'];
-    },
-  },
-  {
     name: 'a microphone track muted for good ends the recording after 5 s, its file kept and named',
     async run({ context, page }) {
       // The app's streams, so that the test can mute the track the recording reads.
@@ -262,6 +240,79 @@ const situations: Situation[] = [
 ];
 
 const kib = 1024;
+
+/** What the user does once a recording has filled the disk. */
+type AfterFullDisk =
+  /** Frees space, then saves. */
+  | 'restore'
+  /** Saves while the disk stays full. */
+  | 'save'
+  /** Types a title and reloads while the disk stays full, then saves what is offered. */
+  | 'reload';
+
+/**
+ * Records until the disk, `margin` bytes above the origin's usage once recording, is full. The
+ * recording ends by itself with every captured frame in a finished file, the dialog open and the
+ * screen saying why; then `after` is done and the recording is saved under `title`.
+ */
+async function fillTheDisk(
+  { context, page }: { context: BrowserContext; page: Page },
+  margin: number,
+  after: AfterFullDisk,
+  title: string,
+): Promise<void> {
+  const finished = watchFinishedRecording(page);
+  await startRecording(page);
+  const quota = await overrideQuota(context, page, (await storageUsage(page)) + margin);
+  // At about 17 KiB a second of audio, after the room the file was granted at the start.
+  await expect(saveDialog(page)).toBeVisible({ timeout: 150_000 + (margin / kib) * 125 });
+  // The notice, beside the dialog that hides the rest from the accessibility tree.
+  await expect(page.getByText('The storage is full, so the recording stopped.')).toBeVisible();
+  await expect(page.getByText('Storage full', { exact: true })).toBeVisible();
+  // Beneath the dialog the screen has left its recording face.
+  await expect(page.getByText('Click to button for start recording')).toBeVisible();
+  const boxes = await recordingBoxes(page);
+  expect(boxes).not.toContain('moof');
+  expect(boxes.at(-1)).toBe('moov');
+  // Every frame captured until the disk was full is in the file.
+  await expect.poll(finished).toBeDefined();
+  const { recordedSeconds, fileSeconds } = finished()!;
+  expect(recordedSeconds).toBeGreaterThan(10);
+  expect(fileSeconds).toBeGreaterThanOrEqual(recordedSeconds - aacFrameSeconds);
+  expect(fileSeconds).toBeLessThanOrEqual(recordedSeconds + aacFrameSeconds);
+
+  if (after === 'restore') await quota.restore();
+  if (after === 'reload') {
+    await saveDialog(page).getByRole('textbox').fill(title);
+    await expect.poll(() => keptTitles(page)).toEqual([title]);
+    await page.reload();
+    await expect(saveDialog(page).getByRole('textbox')).toHaveValue(title);
+  }
+  await saveAs(page, title);
+  // Stored and settled: nothing is left to be offered.
+  expect(await keptTitles(page)).toEqual([]);
+}
+
+const fullDisks: [margin: number, after: AfterFullDisk][] = [
+  [0, 'restore'],
+  [0, 'save'],
+  [100 * kib, 'reload'],
+  [300 * kib, 'save'],
+  [1024 * kib, 'reload'],
+  [3072 * kib, 'save'],
+];
+for (const [margin, after] of fullDisks) {
+  const title = `Full disk ${margin / kib} KiB ${after}`;
+  situations.push({
+    name: `a recording that fills the disk ${margin / kib} KiB above its usage keeps every frame, says so, and is saved (${after})`,
+    timeoutMs: 300_000 + (margin / kib) * 125,
+    async run(app) {
+      await fillTheDisk(app, margin, after, title);
+      return [title];
+    },
+  });
+}
+
 for (const margin of [0, 100 * kib, 300 * kib]) {
   situations.push({
     name: `START with room for less than a minute of audio (${margin / kib} KiB) says the storage is full and starts nothing`,

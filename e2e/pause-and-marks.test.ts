@@ -6,7 +6,15 @@ import {
   readBackup,
   restoreFrom,
 } from './backup.ts';
-import { closedAfterEach, documentPaths, ffprobe, launchApp, readOpfsFile } from './harness.ts';
+import {
+  aacFrameSeconds,
+  closedAfterEach,
+  documentPaths,
+  ffprobe,
+  launchApp,
+  readOpfsFile,
+  watchFinishedRecording,
+} from './harness.ts';
 import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
 
 // A file that holds more or less audio than its parts is a fault, not noise: no retry.
@@ -42,29 +50,17 @@ async function tapTimes(page: Page, label: string): Promise<number[]> {
   );
 }
 
-/** The debug log's line on a finished recording: its parts and the audio they hold. */
-function watchPartsLine(page: Page): () => { count: number; recorded: number } | undefined {
-  let line: { count: number; recorded: number } | undefined;
-  page.on('console', (message) => {
-    const match = /: (\d+) parts, ([\d.]+) s recorded/.exec(message.text());
-    if (match) line = { count: Number(match[1]), recorded: Number(match[2]) };
-  });
-  return () => line;
-}
-
 /** Waits `ms` by the page's clock. */
 async function wait(page: Page, ms: number): Promise<void> {
   const until = await page.evaluate((ms) => Date.now() + ms, ms);
   await page.waitForFunction((at) => Date.now() >= at, until, { polling: 50 });
 }
 
-const aacFrameSeconds = 1024 / 44100;
-
 test('a memo with three pauses holds the sum of its parts, and its levels beside it', async () => {
   const launched = await launchApp({ microphone: true });
   keep(launched.context);
   const { page } = launched;
-  const partsLine = watchPartsLine(page);
+  const partsLine = watchFinishedRecording(page);
   await watchRecording(page);
   await page.evaluate(notePauseTaps);
   await page.getByRole('button', { name: 'START' }).click();
@@ -97,11 +93,11 @@ test('a memo with three pauses holds the sum of its parts, and its levels beside
   expect(duration).toBeLessThanOrEqual(parts + startSlack + 0.1);
   // The audio recorded is the file's within an AAC frame a join.
   const recorded = partsLine()!;
-  expect(recorded.count).toBe(4);
-  expect(Math.abs(duration - recorded.recorded)).toBeLessThanOrEqual(4 * aacFrameSeconds);
+  expect(recorded.parts).toBe(4);
+  expect(Math.abs(duration - recorded.recordedSeconds)).toBeLessThanOrEqual(4 * aacFrameSeconds);
 
   const levels = await readOpfsFile(page, path!.replace(/\.m4a$/, '.levels'));
-  expect(Math.abs(levels.length / 2 - recorded.recorded * 100)).toBeLessThanOrEqual(1);
+  expect(Math.abs(levels.length / 2 - recorded.recordedSeconds * 100)).toBeLessThanOrEqual(1);
   // Speech reaches well over −60 dBFS (85), which silence never does.
   expect(Math.max(...levels.filter((_, i) => i % 2 === 0))).toBeGreaterThan(150);
 });

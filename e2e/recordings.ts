@@ -288,6 +288,8 @@ export async function keptTitles(page: Page): Promise<(string | undefined)[]> {
         await handle
           .getFile()
           .then((file) => file.text())
+          // The room left for a longer title is zeros.
+          .then((text) => text.replace(/\0[\s\S]*$/, ''))
           .catch(() => undefined),
       );
     }

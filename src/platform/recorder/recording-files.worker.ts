@@ -25,6 +25,7 @@ import type {
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
 import { isStorageFullError } from './shared/storage-full.ts';
+import { RecordingFileWriter } from './worker/recording-file-writer.ts';
 import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
 
 declare global {
@@ -46,6 +47,8 @@ const captures = new Map<string, WorkerRecording>();
 const levelFiles = new Map<string, FileSystemSyncAccessHandle>();
 /** Releases of the locks this tab holds on the recordings it is naming. */
 const namingLocks = new Map<string, () => void>();
+/** The writer of each file being captured into, which holds what the storage has no room for. */
+const writers = new Map<string, RecordingFileWriter>();
 
 async function workFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -155,7 +158,7 @@ async function open(name: string, room: number): Promise<string> {
     }
     let handle: FileSystemSyncAccessHandle | undefined;
     try {
-      await work.getFileHandle(candidate + markerSuffix, { create: true });
+      await makeMarker(work, candidate);
       // A levels file without its audio is left from a file removed behind the app's back.
       const levels = await documents.getFileHandle(levelsPath(candidate), { create: true });
       const levelsHandle = await levels.createSyncAccessHandle();
@@ -198,24 +201,6 @@ function requireRoom(handle: FileSystemSyncAccessHandle, room: number): void {
 }
 
 /**
- * Room kept in a recording's file past its audio for the index the finish writes there (a
- * regular moov takes about 1% of the audio). Failing to keep it is storage running out: the
- * recording then ends while its index still fits.
- */
-function indexRoom(audioEnd: number): number {
-  return 16 * 1024 + Math.ceil(audioEnd / 32);
-}
-
-function write(name: string, data: Uint8Array, position: number): void {
-  const handle = recording.get(name);
-  if (!handle) throw new Error(`${name} is not being recorded`);
-  randomAccess(handle).write(data, position);
-  const end = position + data.length;
-  if (handle.getSize() < end + indexRoom(end)) handle.truncate(end + 2 * indexRoom(end));
-  handle.flush();
-}
-
-/**
  * Appends to the recording's levels file. The levels are never worth audio: a write that fails
  * (no room) gives the file up and removes it, and the player measures the audio instead.
  */
@@ -248,12 +233,18 @@ async function capture(
   settings: EncodingSettings,
   events: MessagePort,
 ): Promise<undefined> {
-  if (!recording.has(name)) throw new Error(`${name} is not open`);
+  const handle = recording.get(name);
+  if (!handle) throw new Error(`${name} is not open`);
   if (captures.has(name)) throw new Error(`${name} is already being captured`);
-  const session = new WorkerRecording(
+  const writer = new RecordingFileWriter(handle, settings.bitRate);
+  writers.set(name, writer);
+  const session: WorkerRecording = new WorkerRecording(
     source,
     settings,
-    (data, position) => write(name, data, position),
+    // A storage with no room ends the recording; what it captured still goes into the file.
+    (data, position) => {
+      if (!writer.write(data, position)) session.storageFilled();
+    },
     (bytes) => appendLevels(name, bytes),
     events,
   );
@@ -299,12 +290,29 @@ async function finish(name: string): Promise<FinishOutcome> {
   const handle = recording.get(name);
   if (handle) {
     recording.delete(name);
-    handle.close();
+    try {
+      writeLastHeld(name);
+    } finally {
+      handle.close();
+    }
   }
   closeLevels(name);
   const outcome = await finishFile(name);
   if (outcome.kind === 'removed') await settle(name);
   return outcome.kind === 'finished' && parts ? { ...outcome, parts } : outcome;
+}
+
+/**
+ * The audio still held at the finish goes into the file where there is room now; what the
+ * storage still refuses is given up, and the file ends at its last whole fragment.
+ */
+function writeLastHeld(name: string): void {
+  const writer = writers.get(name);
+  writers.delete(name);
+  const given = writer?.writeLast() ?? 0;
+  if (given > 0) {
+    console.debug(`Recording ${name}: the storage had no room for its last ${given} bytes`);
+  }
 }
 
 function captureOf(name: string): WorkerRecording {
@@ -386,16 +394,38 @@ async function recover(): Promise<RecoveredFile | undefined> {
   return undefined;
 }
 
-/** Writes the title into the marker; a recording settled meanwhile has no marker to write to. */
+/**
+ * Room made in a new marker for the title typed later, so that a title still keeps on a storage
+ * the recording has filled. The title is written at its start, the rest zeros.
+ */
+const titleRoom = 4096;
+
+/** Makes the recording's marker with room for its title. */
+async function makeMarker(work: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const marker = await work.getFileHandle(name + markerSuffix, { create: true });
+  const handle = await marker.createSyncAccessHandle();
+  try {
+    handle.truncate(titleRoom);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Writes the title into the marker, in the room it has; a longer one grows it first, so a full
+ * disk keeps the old title whole. A recording settled meanwhile has no marker to write to.
+ */
 async function keepTitle(name: string, title: string): Promise<undefined> {
   const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
   if (!marker) return undefined;
   const handle = await marker.createSyncAccessHandle();
   try {
-    // Written before the old title is cut off, so a full disk keeps the old one whole.
     const bytes = new TextEncoder().encode(title);
-    handle.write(bytes, { at: 0 });
-    handle.truncate(bytes.length);
+    if (bytes.length > handle.getSize()) handle.truncate(bytes.length);
+    const whole = new Uint8Array(handle.getSize());
+    whole.set(bytes);
+    if (handle.write(whole, { at: 0 }) !== whole.length) throw new Error('Write cut short');
     handle.flush();
   } finally {
     handle.close();
@@ -403,9 +433,13 @@ async function keepTitle(name: string, title: string): Promise<undefined> {
   return undefined;
 }
 
+/** The title in the marker: its text up to the zeros of the room left (older markers have none). */
 async function keptTitle(name: string): Promise<string> {
   const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
-  return marker ? (await marker.getFile()).text() : '';
+  if (!marker) return '';
+  const text = await (await marker.getFile()).text();
+  const end = text.indexOf('\0');
+  return end === -1 ? text : text.slice(0, end);
 }
 
 // One request at a time, in order: a finish never overtakes the capture it ends.

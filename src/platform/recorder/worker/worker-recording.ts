@@ -149,6 +149,11 @@ export class WorkerRecording {
     for (; chunk; chunk = await this._feed.next()) await this._encoder.add(chunk.channels);
   }
 
+  /** The storage has no room left: the capture ends here, and all it took is still written. */
+  storageFilled(): void {
+    this._interrupt(new DOMException('The storage is full', 'QuotaExceededError'), 'storageFull');
+  }
+
   /** Tells the page when audio has stopped coming for a while, and when it comes again. */
   private _checkFlow(): void {
     const lastAudioAt = this._feed.lastAudioAt;
