@@ -9,7 +9,8 @@
 //   given. Goal: median under 300 ms.
 // - Stop of a 3-second recording: stopRecording until the file is final, and a read-back of its
 //   length through the demuxer (which the stop once waited for before the save dialog opened).
-// - Audio lost when the page is closed or the browser killed mid-recording (fragments ~1 s).
+// - Audio lost when the browser is killed (worst of 6) or the page closed mid-recording, and the
+//   audio writes a second (fragments of 0.4 s). Goal: at most 0.5 s lost.
 // Prints figures, asserts nothing.
 //
 //   npx tsx bench/recorder.bench.ts [encoding|heap|remux|start|stop|crash ...]
@@ -47,7 +48,7 @@ declare global {
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 process.env.E2E_DEV_PORT = String(port);
-const { launchApp } = await import('../e2e/harness.ts');
+const { launchApp, readOpfsFile, topLevelBoxes } = await import('../e2e/harness.ts');
 const { blankPage, elapsedSeconds, killBrowser, loadRecorderModules, startRecording } =
   await import('../e2e/platform/recorder-in-page.ts');
 
@@ -251,18 +252,20 @@ async function stopTimes(page: Page): Promise<void> {
   );
 }
 
-/** Audio missing from a recovered recording: elapsed time at the crash minus its length on disk. */
+/**
+ * Audio missing from a recovered recording: elapsed time at the crash minus its length on disk,
+ * for 6 kills of the browser and 3 closes of the page at times spread over the fragments. Also
+ * how often the audio was written: its fragments on disk (one write each) a second.
+ */
 async function crashLoss(): Promise<void> {
   const runs = [
-    { waitMs: 2100, kill: false },
-    { waitMs: 2600, kill: true },
-    { waitMs: 3350, kill: false },
-    { waitMs: 3900, kill: true },
-    { waitMs: 4500, kill: false },
-    { waitMs: 5700, kill: true },
+    ...[2100, 2600, 3350, 3900, 4500, 5700].map((waitMs) => ({ waitMs, kill: true })),
+    ...[2300, 3600, 4800].map((waitMs) => ({ waitMs, kill: false })),
   ];
-  const losses: string[] = [];
-  let worst = 0;
+  const lines: string[] = [];
+  const worst = { killed: 0, closed: 0 };
+  let fragments = 0;
+  let fragmentedSeconds = 0;
   for (const { waitMs, kill } of runs) {
     const first = await open();
     const path = await startRecording(first.page);
@@ -272,20 +275,29 @@ async function crashLoss(): Promise<void> {
     else await first.page.close();
     await first.context.close().catch(() => {});
     const again = await open({ profileDir: first.profileDir });
+    // Before the recovery makes it a regular file: one fragment for each write of audio.
+    const written = topLevelBoxes(await readOpfsFile(again.page, path));
     const recovered = await again.page.evaluate(() => window.recorder.recoverUnfinishedRecording());
     const length = recovered
       ? await again.page.evaluate((file) => window.recorder.measureDuration(file), path)
       : 0;
     await again.context.close();
     const loss = elapsed - length;
-    worst = Math.max(worst, loss);
-    losses.push(
-      `${kill ? 'killed' : 'closed'} at ${elapsed.toFixed(2)} s: kept ${length.toFixed(2)} s, lost ${loss.toFixed(2)} s`,
+    const kind = kill ? 'killed' : 'closed';
+    worst[kind] = Math.max(worst[kind], loss);
+    fragments += written.filter((box) => box.type === 'moof').length;
+    fragmentedSeconds += length;
+    lines.push(
+      `${kind} at ${elapsed.toFixed(2)} s: kept ${length.toFixed(2)} s, lost ${loss.toFixed(2)} s`,
     );
   }
-  console.log('Crash mid-recording (page closed or browser SIGKILLed), then recovered:');
-  for (const line of losses) console.log(`  ${line}`);
-  console.log(`  worst loss ${worst.toFixed(2)} s`);
+  console.log('Crash mid-recording (browser SIGKILLed or page closed), then recovered:');
+  for (const line of lines) console.log(`  ${line}`);
+  console.log(`  worst loss of 6 kills ${worst.killed.toFixed(2)} s (goal at most 0.5 s)`);
+  console.log(`  worst loss of 3 closes ${worst.closed.toFixed(2)} s`);
+  console.log(
+    `  audio writes ${(fragments / fragmentedSeconds).toFixed(2)} a second (one a fragment), levels 1 a second`,
+  );
 }
 
 // Sections to run (all when none are named): encoding heap remux start stop crash.

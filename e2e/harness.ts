@@ -285,8 +285,8 @@ export async function waitForDurableAudio(page: Page, path: string, seconds: num
     .toBeGreaterThanOrEqual(seconds);
 }
 
-// The recorder writes a fragment about every second.
-const halfFragmentMs = 400;
+// The recorder writes a fragment about every 0.4 s.
+const halfFragmentMs = 200;
 
 /**
  * Waits for the next fragment of a recording to reach the disk, then for about half a fragment

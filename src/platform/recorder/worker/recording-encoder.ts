@@ -1,5 +1,5 @@
 /**
- * AAC through mediabunny into a fragmented MP4, one fragment a second, each written as it is
+ * AAC through mediabunny into a fragmented MP4, a fragment every 0.4 s, each written as it is
  * made. Loaded by the worker at its warm-up, apart from the capture, which must run while this
  * loads.
  */
@@ -16,8 +16,11 @@ import {
 import type { EncodingSettings } from '../shared/recording-files-protocol.ts';
 import { ensureAacEncoder } from './aac-encoder.ts';
 
-/** Fragment length: about the most audio a crash can cost (plus capture and encoder latency). */
-export const fragmentSeconds = 1;
+/**
+ * Fragment length: about the most audio a crash can cost (plus capture and encoder latency, so
+ * under half a second in all), for two and a half writes a second.
+ */
+export const fragmentSeconds = 0.4;
 
 /** AAC at the recording's bit rate; the audio must already be at its sampling rate. */
 export function aacEncoding(settings: EncodingSettings): AudioEncodingConfig {

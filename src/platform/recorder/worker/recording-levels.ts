@@ -8,7 +8,7 @@ import type { Planes } from './pause-gate.ts';
 
 /** Frames (10 ms each) per report to the meter: 20 a second. */
 const framesPerReport = 5;
-/** Frames gathered before they are appended: a second, as the audio's fragments. */
+/** Frames gathered before they are appended: a second; levels are worth fewer writes than audio. */
 const framesPerAppend = 100;
 
 /** The channels mixed to one, as a listener hears them; one channel as it is. */
