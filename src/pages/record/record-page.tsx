@@ -132,6 +132,8 @@ const waveformSliderSx = {
     height: timelineHeightPx - 8,
     borderRadius: 2,
     boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.35)',
+    // The halo the thumb has elsewhere is replaced above, so the keyboard focus gets a ring.
+    '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'common.white', outlineOffset: 3 },
   },
 } as const;
 const levelsProgressSx = {
