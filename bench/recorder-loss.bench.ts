@@ -1,7 +1,7 @@
 // Audio lost by the recorder while the page's main thread is busy, on a production build in
 // Chromium: for each situation of the browser tests (a tap straight after the page opens, a stop
 // as soon as the STOP face shows, the main thread busy 300 ms of every 500 ms, blocked 3 s at
-// once), recordings through the home screen, each file measured with ffprobe against the time its STOP face showed (the page's own
+// once) and for the app opened by its "New recording" shortcut, recordings through the home screen, each file measured with ffprobe against the time its STOP face showed (the page's own
 // marks). Frames lost: what the file lacks of that time, at 44.1 kHz. Goal: 0. Prints figures,
 // asserts nothing. LOSS_RUNS sets the recordings per situation (default 3).
 import type { Page } from '@playwright/test';
@@ -17,6 +17,7 @@ const { documentPaths, ffprobe, launchApp, readOpfsFile } = await import('../e2e
 const {
   blockMainThread,
   keepMainThreadBusy,
+  noteRecordingMarks,
   pageLoads,
   recordedSpan,
   waitForTicker,
@@ -47,6 +48,29 @@ async function record(load: Load): Promise<{ shown: number; held: number }> {
   }
 }
 
+/**
+ * One recording in a fresh profile started by opening the shortcut's address, stopped once the
+ * ticker has counted 10: the time from the recording face to the STOP tap, and the file's length.
+ */
+async function recordFromShortcut(): Promise<{ shown: number; held: number }> {
+  const { context, page } = await launchApp({ microphone: true, path: 'robots.txt' });
+  try {
+    // The face shows as the app starts: its marks are noted from the moment the page is parsed.
+    await page.addInitScript({
+      content: `document.addEventListener('DOMContentLoaded', () => (${noteRecordingMarks})(${JSON.stringify({ start: 'START', stop: 'STOP' })}))`,
+    });
+    await page.goto(`http://127.0.0.1:${port}/?start=recording`);
+    await page.getByRole('button', { name: 'STOP' }).waitFor();
+    await waitForTicker(page, 10);
+    await page.getByRole('button', { name: 'STOP' }).click();
+    await page.getByRole('dialog').waitFor();
+    const { faceShown, stopTap } = await page.evaluate(() => window.recordingMarks);
+    return { shown: (stopTap! - faceShown!) / 1000, held: await heldSeconds(page) };
+  } finally {
+    await context.close();
+  }
+}
+
 async function heldSeconds(page: Page): Promise<number> {
   const [path] = await documentPaths(page);
   return Number(ffprobe(await readOpfsFile(page, path!)).format.duration);
@@ -57,14 +81,18 @@ try {
   console.log(
     `Frames lost (${runs} recordings per situation; goal 0): what the file lacks of the time the STOP face showed, at 44.1 kHz`,
   );
-  for (const load of pageLoads) {
+  const situations = [
+    ...pageLoads.map((load) => ({ name: load.name, record: () => record(load) })),
+    { name: 'opened by the "New recording" shortcut', record: recordFromShortcut },
+  ];
+  for (const situation of situations) {
     const results = [];
-    for (let run = 0; run < runs; run++) results.push(await record(load));
+    for (let run = 0; run < runs; run++) results.push(await situation.record());
     const lost = results.map(({ shown, held }) =>
       Math.max(0, Math.round((shown - held) * sampleRate)),
     );
     const spare = results.map(({ shown, held }) => (held - shown).toFixed(2));
-    console.log(`  ${load.name}: frames lost ${lost.join(', ')}`);
+    console.log(`  ${situation.name}: frames lost ${lost.join(', ')}`);
     console.log(
       `    file minus face time (s): ${spare.join(', ')}; face shown ${results.map((r) => r.shown.toFixed(2)).join(', ')} s`,
     );

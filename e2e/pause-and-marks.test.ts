@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   backUpByDownload,
   clearSiteData,
@@ -15,46 +15,19 @@ import {
   readOpfsFile,
   watchFinishedRecording,
 } from './harness.ts';
-import { recordingMarks, waitForTicker, watchRecording } from './recordings.ts';
+import {
+  notePauseTaps,
+  recordingMarks,
+  tapTimes,
+  waitByPageClock,
+  waitForTicker,
+  watchRecording,
+} from './recordings.ts';
 
 // A file that holds more or less audio than its parts is a fault, not noise: no retry.
 test.describe.configure({ retries: 0 });
 
 const keep = closedAfterEach();
-
-declare global {
-  interface Window {
-    pauseTaps: { label: string; at: number }[];
-  }
-}
-
-/** In the page: notes by its clock every tap on the pause, resume and mark buttons. */
-function notePauseTaps(): void {
-  window.pauseTaps = [];
-  document.addEventListener(
-    'click',
-    (event) => {
-      const label = (event.target as Element).closest('button')?.getAttribute('aria-label') ?? '';
-      if (/^(Pause recording|Resume recording|Add mark)$/.test(label)) {
-        window.pauseTaps.push({ label, at: Date.now() });
-      }
-    },
-    true,
-  );
-}
-
-async function tapTimes(page: Page, label: string): Promise<number[]> {
-  return page.evaluate(
-    (label) => window.pauseTaps.filter((tap) => tap.label === label).map((tap) => tap.at),
-    label,
-  );
-}
-
-/** Waits `ms` by the page's clock. */
-async function wait(page: Page, ms: number): Promise<void> {
-  const until = await page.evaluate((ms) => Date.now() + ms, ms);
-  await page.waitForFunction((at) => Date.now() >= at, until, { polling: 50 });
-}
 
 test('a memo with three pauses holds the sum of its parts, and its levels beside it', async () => {
   const launched = await launchApp({ microphone: true });
@@ -68,10 +41,10 @@ test('a memo with three pauses holds the sum of its parts, and its levels beside
   for (let pause = 0; pause < 3; pause++) {
     await page.getByRole('button', { name: 'Pause recording' }).click();
     await expect(page.getByText('Paused', { exact: true })).toBeVisible();
-    await wait(page, 1500);
+    await waitByPageClock(page, 1500);
     await page.getByRole('button', { name: 'Resume recording' }).click();
     await expect(page.getByRole('button', { name: 'Pause recording' })).toBeVisible();
-    await wait(page, 700);
+    await waitByPageClock(page, 700);
   }
   await page.getByRole('button', { name: 'STOP' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -112,15 +85,15 @@ test('marks are kept at their recorded times through a reload before saving, a b
   await waitForTicker(page, 1);
   const addMark = page.getByRole('button', { name: 'Add mark' });
   await addMark.click();
-  await wait(page, 800);
+  await waitByPageClock(page, 800);
   await page.getByRole('button', { name: 'Pause recording' }).click();
   await expect(page.getByText('Paused', { exact: true })).toBeVisible();
-  await wait(page, 1500);
+  await waitByPageClock(page, 1500);
   // A mark while paused is at the moment the recording stopped.
   await addMark.click();
   await page.getByRole('button', { name: 'Resume recording' }).click();
   await expect(page.getByRole('button', { name: 'Pause recording' })).toBeVisible();
-  await wait(page, 900);
+  await waitByPageClock(page, 900);
   await addMark.click();
   await expect(page.locator('.MuiBadge-badge')).toHaveText('3');
   const [first, whilePaused, last] = await tapTimes(page, 'Add mark');

@@ -25,6 +25,7 @@ export interface RecordingMarks {
 declare global {
   interface Window {
     recordingMarks: RecordingMarks;
+    pauseTaps: { label: string; at: number }[];
   }
 }
 
@@ -318,4 +319,33 @@ export async function seedRecordings(
   await saveRecordingsAsAnotherTab(page, recordings);
   await page.goBack();
   await expect(list).toHaveCount(0);
+}
+
+/** In the page: notes by its clock every tap on the pause, resume and mark buttons. */
+export function notePauseTaps(): void {
+  window.pauseTaps = [];
+  document.addEventListener(
+    'click',
+    (event) => {
+      const label = (event.target as Element).closest('button')?.getAttribute('aria-label') ?? '';
+      if (/^(Pause recording|Resume recording|Add mark)$/.test(label)) {
+        window.pauseTaps.push({ label, at: Date.now() });
+      }
+    },
+    true,
+  );
+}
+
+/** The page's clock at each tap on the button named `label`, as notePauseTaps noted them. */
+export async function tapTimes(page: Page, label: string): Promise<number[]> {
+  return page.evaluate(
+    (label) => window.pauseTaps.filter((tap) => tap.label === label).map((tap) => tap.at),
+    label,
+  );
+}
+
+/** Waits `ms` by the page's clock. */
+export async function waitByPageClock(page: Page, ms: number): Promise<void> {
+  const until = await page.evaluate((ms) => Date.now() + ms, ms);
+  await page.waitForFunction((at) => Date.now() >= at, until, { polling: 50 });
 }

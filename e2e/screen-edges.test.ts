@@ -11,9 +11,24 @@ interface Texts {
   save: string;
   menu: string;
   records: string;
+  cancel: string;
+  pause: string;
+  paused: string;
+  mark: string;
+  microphone: string;
 }
 
-const english = { start: 'START', stop: 'STOP', save: 'Save', menu: 'Open navigation menu' };
+const english = {
+  start: 'START',
+  stop: 'STOP',
+  save: 'Save',
+  menu: 'Open navigation menu',
+  cancel: 'Cancel',
+  pause: 'Pause recording',
+  paused: 'Paused',
+  mark: 'Add mark',
+  microphone: 'Microphone',
+};
 const locales: Texts[] = [
   { locale: 'en-US', ...english, records: 'Records' },
   {
@@ -23,6 +38,11 @@ const locales: Texts[] = [
     save: 'Kaydet',
     menu: 'Gezinme menüsünü aç',
     records: 'Kayıtlar',
+    cancel: 'Vazgeç',
+    pause: 'Kaydı duraklat',
+    paused: 'Duraklatıldı',
+    mark: 'İşaret ekle',
+    microphone: 'Mikrofon',
   },
   // An Arabic device shows the English texts, right to left.
   { locale: 'ar', ...english, records: 'Records' },
@@ -105,7 +125,7 @@ for (const texts of locales) {
     }
   });
 
-  test(`${locale}: at 200 % text size the big button's label fits its circle, idle and recording`, async () => {
+  test(`${locale}: at 200 % text size the big button's label fits its circle, idle and recording; the recording's controls and the microphone dialog fit the screen`, async () => {
     // The browser's own text-size setting, as a person sets it, in the profile it starts with.
     const profileDir = largeTextProfileDir();
     const { context, page } = await launchApp({ locale, microphone: true, profileDir });
@@ -126,8 +146,39 @@ for (const texts of locales) {
         await screenshot(page, `edges-${locale}-text-200-${face}`);
         if (face === 'idle') await button.click();
       }
+      // Beside and under the big button while recording, and the status line while paused.
+      const pause = page.getByRole('button', { name: texts.pause });
+      for (const control of [page.getByRole('button', { name: texts.mark }), pause]) {
+        expect(await onScreen(control)).toBe(true);
+      }
+      await page.getByRole('button', { name: texts.mark }).click();
+      await pause.click();
+      const status = page.getByText(texts.paused, { exact: true });
+      await expect(status).toBeVisible();
+      expect(await onScreen(status)).toBe(true);
+      expect(await onScreen(page.getByRole('meter'))).toBe(true);
+      await settled(page);
+      await screenshot(page, `edges-${locale}-text-200-paused`);
       await page.getByRole('button', { name: stop, exact: true }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.getByRole('dialog').getByRole('button', { name: texts.cancel }).click();
+
+      await page.getByRole('button', { name: menu }).click();
+      await page.getByRole('dialog').getByRole('button', { name: texts.microphone }).click();
+      const dialog = page.getByRole('dialog', { name: texts.microphone });
+      const choices = [
+        ...(await dialog.getByRole('radio').all()),
+        dialog.getByRole('switch'),
+        dialog.getByRole('button'),
+      ];
+      expect(choices).toHaveLength(5);
+      await settled(page);
+      // The dialog scrolls within the screen where its choices are more than it holds.
+      for (const choice of choices) {
+        await choice.scrollIntoViewIfNeeded();
+        expect(await onScreen(choice)).toBe(true);
+      }
+      await dialog.getByRole('radio').first().scrollIntoViewIfNeeded();
+      await screenshot(page, `edges-${locale}-text-200-microphone`);
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await context.close();
