@@ -96,3 +96,33 @@ test('the jump buttons and the lock screen seek, kept within the recording', asy
   expect(consoleErrors(page)).toEqual([]);
   await context.close();
 });
+
+test('arrow keys on the position of a memo shorter than their 5-s step move a tenth of it', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  try {
+    const path = await recordThroughApp(page, 'Short');
+    await writeOpfsFile(page, path, toneM4a(3));
+    await openRecordsList(page);
+    const player = await openPlayer(page, 'Short');
+    const slider = player.getByRole('slider', { name: 'Position' });
+    // The length is known once the slider's text shows.
+    await expect(slider).toHaveAttribute('aria-valuetext', '0:00:00');
+    await slider.focus();
+    for (const [key, fraction, text] of [
+      ['ArrowRight', 0.1, '0:00:00'],
+      ['ArrowRight', 0.2, '0:00:00'],
+      ['ArrowUp', 0.3, '0:00:00'],
+      ['ArrowRight', 0.4, '0:00:01'],
+      ['ArrowLeft', 0.3, '0:00:00'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect
+        .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
+        .toBeCloseTo(fraction, 2);
+      await expect(slider).toHaveAttribute('aria-valuetext', text);
+    }
+    expect(consoleErrors(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

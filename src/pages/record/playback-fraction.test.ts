@@ -29,10 +29,15 @@ describe('progress slider arithmetic', () => {
   });
 
   it.each([
-    // 5 s of a minute; 1 % of a long recording; a recording shorter than a step: all of it.
+    // 5 s of a minute or of a little more than 5 s; 1 % of a long recording; a tenth of one no
+    // longer than a step.
     { durationUs: 60_000 * ms, step: 5 / 60 },
+    { durationUs: 5_001 * ms, step: 5 / 5.001 },
+    { durationUs: 5_000 * ms, step: 0.1 },
     { durationUs: 3_600_000 * ms, step: 0.01 },
-    { durationUs: 3_000 * ms, step: 1 },
+    { durationUs: 3_000 * ms, step: 0.1 },
+    { durationUs: 4_999 * ms, step: 0.1 },
+    { durationUs: 40 * ms, step: 0.1 },
     { durationUs: undefined, step: 0.01 },
     { durationUs: 0, step: 0.01 },
   ])('an arrow key moves $durationUs us by $step', ({ durationUs, step }) => {

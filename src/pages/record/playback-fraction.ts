@@ -22,13 +22,19 @@ export function seekTarget(value: number, durationMicros: number | undefined): n
   return Math.sign(exact) * Math.round(Math.abs(exact)) * 1000;
 }
 
-/** How far one arrow key moves the progress slider: 5 s, or 1 % of the length when that is more. */
+/**
+ * How far one arrow key moves the progress slider: 5 s, or 1 % of the length when that is more;
+ * a tenth of a recording of 5 s or less, which one step would otherwise cross whole (and the end
+ * shows the slider at rest, as if it had not moved).
+ */
 const keyStepMs = 5000;
 const minKeyStepFraction = 0.01;
+const shortKeyStepFraction = 0.1;
 
-/** The progress slider's keyboard step as a fraction of the duration, at most the whole of it. */
+/** The progress slider's keyboard step as a fraction of the duration. */
 export function keyboardStep(durationMicros: number | undefined): number {
   const durMs = durationMicros === undefined ? 0 : wholeMillis(durationMicros);
   if (durMs <= 0) return minKeyStepFraction;
-  return Math.min(1, Math.max(minKeyStepFraction, keyStepMs / durMs));
+  if (durMs <= keyStepMs) return shortKeyStepFraction;
+  return Math.max(minKeyStepFraction, keyStepMs / durMs);
 }
