@@ -35,6 +35,7 @@ const { backUpByDownload, readBackup } = await import('../e2e/backup.ts');
 const {
   keepMainThreadBusy,
   notePauseTaps,
+  partsByPageClock,
   recordingMarks,
   waitByPageClock,
   waitForTicker,
@@ -108,16 +109,12 @@ async function pausedRecording() {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'hidden' });
 
-    const { faceShown, stopTap } = await recordingMarks(page);
-    const bounds = [
-      faceShown!,
-      ...(await page.evaluate(() =>
+    const { seconds: parts } = partsByPageClock(
+      await recordingMarks(page),
+      await page.evaluate(() =>
         window.pauseTaps.filter((tap) => tap.label !== 'Add mark').map((tap) => tap.at),
-      )),
-      stopTap!,
-    ];
-    let parts = 0;
-    for (let i = 0; i < bounds.length; i += 2) parts += (bounds[i + 1]! - bounds[i]!) / 1000;
+      ),
+    );
     const [path] = await documentPaths(page);
     const bytes = await readOpfsFile(page, path!);
     const duration = Number(ffprobe(bytes).format.duration);

@@ -17,6 +17,7 @@ import {
 } from './harness.ts';
 import {
   notePauseTaps,
+  partsByPageClock,
   recordingMarks,
   tapTimes,
   waitByPageClock,
@@ -52,13 +53,9 @@ test('a memo with three pauses holds the sum of its parts, and its levels beside
 
   // The parts by the page's clock: from the recording face (or at most the START tap) to the
   // first pause, from each resume to the next pause, from the last resume to STOP.
-  const { startTap, faceShown, stopTap } = await recordingMarks(page);
   const taps = await page.evaluate(() => window.pauseTaps.map((tap) => tap.at));
   expect(taps).toHaveLength(6);
-  const bounds = [faceShown!, ...taps, stopTap!];
-  let parts = 0;
-  for (let i = 0; i < bounds.length; i += 2) parts += (bounds[i + 1]! - bounds[i]!) / 1000;
-  const startSlack = (faceShown! - startTap!) / 1000;
+  const { seconds: parts, startSlack } = partsByPageClock(await recordingMarks(page), taps);
 
   const [path] = await documentPaths(page);
   const duration = Number(ffprobe(await readOpfsFile(page, path!)).format.duration);

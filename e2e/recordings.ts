@@ -344,6 +344,25 @@ export async function tapTimes(page: Page, label: string): Promise<number[]> {
   );
 }
 
+/**
+ * The seconds recorded between pauses by the page's clock, from the recording face to the first
+ * pause tap, from each resume tap to the next pause tap, from the last to STOP; and how much
+ * earlier the audio may have begun (the START tap).
+ */
+export function partsByPageClock(
+  seen: RecordingMarks,
+  pauseAndResumeTaps: readonly number[],
+): { seconds: number; startSlack: number } {
+  const { startTap, faceShown, stopTap } = seen;
+  if (!startTap || !faceShown || !stopTap) {
+    throw new Error(`The page did not see the whole recording: ${JSON.stringify(seen)}`);
+  }
+  const bounds = [faceShown, ...pauseAndResumeTaps, stopTap];
+  let seconds = 0;
+  for (let i = 0; i < bounds.length; i += 2) seconds += (bounds[i + 1]! - bounds[i]!) / 1000;
+  return { seconds, startSlack: (faceShown - startTap) / 1000 };
+}
+
 /** Waits `ms` by the page's clock. */
 export async function waitByPageClock(page: Page, ms: number): Promise<void> {
   const until = await page.evaluate((ms) => Date.now() + ms, ms);

@@ -9,8 +9,10 @@ import {
 import {
   blockMainThread,
   keepMainThreadBusy,
+  notePauseTaps,
   noteRecordingMarks,
   pageLoads,
+  partsByPageClock,
   type RecordingMarks,
   spanOfMarks,
 } from '../recordings.ts';
@@ -111,6 +113,38 @@ test('Firefox: an audio context suspended for good ends the recording after 5 s,
     expect(log.debug.filter((entry) => entry.includes('did not come back'))).toEqual([
       expect.stringContaining('The audio context is suspended'),
     ]);
+    expect(log.errors).toEqual([]);
+  });
+});
+
+test('Firefox: a memo with three pauses holds the sum of its parts', async () => {
+  test.setTimeout(150_000);
+  await withFirefoxPage(baseURL, async ({ page, log }) => {
+    await page.evaluate(noteRecordingMarks, { start: 'START', stop: 'STOP' });
+    await page.evaluate(notePauseTaps);
+    await page.locator(buttonText('START')).click();
+    await waitForText(page, /1\s+second/);
+    for (let pause = 0; pause < 3; pause++) {
+      await page.locator('[aria-label="Pause recording"]').click();
+      await waitForText(page, /Paused/);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await page.locator('[aria-label="Resume recording"]').click();
+      await page.locator('[aria-label="Pause recording"]').wait();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+    }
+    await page.locator(buttonText('STOP')).click();
+    await page.locator('input[aria-label="Record Title"]').wait();
+
+    const taps = await page.evaluate(() => window.pauseTaps.map((tap) => tap.at));
+    expect(taps).toHaveLength(6);
+    const seen = await page.evaluate(() => window.recordingMarks);
+    const { seconds: parts, startSlack } = partsByPageClock(seen, taps);
+    const [path] = await page.evaluate(listDocumentPaths);
+    const bytes = Buffer.from(await page.evaluate(opfsFileBase64, path as string), 'base64');
+    const duration = Number(ffprobe(bytes).format.duration);
+    expect(duration).toBeGreaterThanOrEqual(parts - 0.1);
+    expect(duration).toBeLessThanOrEqual(parts + startSlack + 0.1);
+    expect(log.debug.filter((entry) => / 4 parts, /.test(entry))).toHaveLength(1);
     expect(log.errors).toEqual([]);
   });
 });
