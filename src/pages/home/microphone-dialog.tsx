@@ -9,18 +9,22 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { showDialog, translate, useFeed } from '../../platform/navigation/index.ts';
 import { microphonePreference, voiceProcessingPreference } from '../../platform/preferences.ts';
-import { listMicrophones } from '../../platform/recorder/index.ts';
+import { listMicrophones, onMicrophonesChanged } from '../../platform/recorder/index.ts';
 import { MicrophoneSettings } from './microphone-settings.ts';
 
 /** Opens the dialog that chooses the input of the next recordings and their voice processing. */
 export function showMicrophoneDialog(): void {
   const settings = new MicrophoneSettings({
     listMicrophones,
+    onMicrophonesChanged,
     microphone: microphonePreference,
     voiceProcessing: voiceProcessingPreference,
   });
-  void settings.load();
-  const close = showDialog(() => <MicrophoneDialog settings={settings} close={() => close()} />);
+  // The list follows inputs connected or switched off while the dialog is open.
+  const stopWatching = settings.watch();
+  const close = showDialog(() => <MicrophoneDialog settings={settings} close={() => close()} />, {
+    onClosed: stopWatching,
+  });
 }
 
 // Long device names and large text wrap rather than widen the dialog past the screen.

@@ -20,8 +20,21 @@ const builtIn = { deviceId: 'built-in', label: 'Built-in microphone' };
 function open(chosen: string, list: () => Promise<(typeof headset)[]>) {
   const microphone = kept(chosen);
   const voiceProcessing = kept(true);
-  const settings = new MicrophoneSettings({ listMicrophones: list, microphone, voiceProcessing });
-  return { settings, microphone, voiceProcessing };
+  const changeListeners = new Set<() => void>();
+  const settings = new MicrophoneSettings({
+    listMicrophones: list,
+    onMicrophonesChanged: (listener) => {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+    microphone,
+    voiceProcessing,
+  });
+  /** An input is connected or goes. */
+  const change = () => {
+    for (const listener of changeListeners) listener();
+  };
+  return { settings, microphone, voiceProcessing, change };
 }
 
 describe('microphone settings', () => {
@@ -40,6 +53,23 @@ describe('microphone settings', () => {
     expect([microphone.value, voiceProcessing.value]).toEqual(['headset', false]);
     settings.choose('');
     expect(microphone.value).toBe('');
+  });
+
+  it('follows inputs that come and go while watched, the choice shown once its input is there', async () => {
+    let connected = [builtIn];
+    const { settings, change } = open('headset', async () => connected);
+    const stop = settings.watch();
+    await vi.waitFor(() => expect(settings.view.value?.inputs).toEqual([builtIn]));
+    expect(settings.view.value?.selected).toBe('');
+    connected = [builtIn, headset];
+    change();
+    await vi.waitFor(() => expect(settings.view.value?.inputs).toEqual([builtIn, headset]));
+    expect(settings.view.value?.selected).toBe('headset');
+    stop();
+    connected = [];
+    change();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settings.view.value?.inputs).toEqual([builtIn, headset]);
   });
 
   it.each([

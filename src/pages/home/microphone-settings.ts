@@ -6,6 +6,8 @@ import type { MicrophoneEntry } from '../../platform/recorder/index.ts';
 /** What the microphone dialog reaches: the inputs connected and the two kept choices. */
 export interface MicrophoneSettingsServices {
   readonly listMicrophones: () => Promise<readonly MicrophoneEntry[]>;
+  /** Calls the listener when an input is connected or goes; returns the function that stops it. */
+  readonly onMicrophonesChanged: (listener: () => void) => () => void;
   /** The chosen input's device id; empty for the default. */
   readonly microphone: Preference<string>;
   readonly voiceProcessing: Preference<boolean>;
@@ -26,6 +28,12 @@ export class MicrophoneSettings {
 
   constructor(private readonly _services: MicrophoneSettingsServices) {
     this.view = new ValueFeed(this._viewOf([]));
+  }
+
+  /** Lists the inputs now and again whenever one comes or goes, until the returned function runs. */
+  watch(): () => void {
+    void this.load();
+    return this._services.onMicrophonesChanged(() => void this.load());
   }
 
   /** Lists the inputs connected now; a browser that cannot list them leaves the default alone. */

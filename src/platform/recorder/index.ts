@@ -24,7 +24,7 @@ export type {
   RecordingOptions,
   UnfinishedRecording,
 } from './audio-recorder.ts';
-export { listMicrophones, type MicrophoneEntry } from './media-stream.ts';
+export { listMicrophones, type MicrophoneEntry, onMicrophonesChanged } from './media-stream.ts';
 export { isStorageFullError } from './shared/storage-full.ts';
 
 /** The permission API answers at once where it works; past this it counts as not there. */

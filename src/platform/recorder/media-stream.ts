@@ -75,6 +75,13 @@ export interface MicrophoneEntry {
 /** The browser's own entries for its default input, which the default choice stands for. */
 const aliasIds = new Set(['', 'default', 'communications']);
 
+/** Calls `listener` when an input is connected or goes; returns the function that stops it. */
+export function onMicrophonesChanged(listener: () => void): () => void {
+  const devices = navigator.mediaDevices;
+  devices?.addEventListener('devicechange', listener);
+  return () => devices?.removeEventListener('devicechange', listener);
+}
+
 /** The audio inputs connected now, as the browser lists them. */
 export async function listMicrophones(): Promise<MicrophoneEntry[]> {
   const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
