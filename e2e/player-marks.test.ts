@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { backUpByDownload, closeList, closeNotices, restoreFrom } from './backup.ts';
 import {
   consoleErrors,
   largeTextProfileDir,
@@ -26,7 +27,7 @@ async function markColumns(waveform: Locator): Promise<number[]> {
   });
 }
 
-test('marks: added where it plays, listed by time, tapped to seek, drawn, removed, kept', async () => {
+test('marks: added where it plays, listed by time, tapped to seek, drawn, removed, kept and backed up', async () => {
   const { context, page } = await launchApp({ microphone: true });
   await recordMemo(page, 'Marked', toneM4a(30));
   await openRecordsList(page);
@@ -69,7 +70,24 @@ test('marks: added where it plays, listed by time, tapped to seek, drawn, remove
   player = await openPlayer(page, 'Marked');
   await expect(marks.getByRole('listitem')).toHaveText(['0:00:10']);
   expect(consoleErrors(page)).toEqual([]);
+
+  // A backup carries them to another device.
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(player).toBeHidden();
+  await closeList(page.locator('[data-page-kind="RecordsPage"]'));
+  const backup = await backUpByDownload(page);
   await context.close();
+  const other = await launchApp();
+  const notice = await restoreFrom(other.page, { name: backup.name, buffer: backup.bytes });
+  await expect(notice).toContainText('Added: 1.');
+  await closeNotices(other.page);
+  await openRecordsList(other.page);
+  const restored = await openPlayer(other.page, 'Marked');
+  await expect(restored.getByRole('list', { name: 'Marks' }).getByRole('listitem')).toHaveText([
+    '0:00:10',
+  ]);
+  expect(consoleErrors(other.page)).toEqual([]);
+  await other.context.close();
 });
 
 /** Whether the element, scrolled into view, lies wholly inside the viewport's width. */
