@@ -146,6 +146,8 @@ type MainThreadRate = { task: number; script: number };
 interface LevelHandling {
   count: number;
   ms: number;
+  /** The same timing around nothing, for each value: what the clock itself adds on this machine. */
+  idleMs: number;
 }
 
 /**
@@ -153,7 +155,7 @@ interface LevelHandling {
  * sends, from the message to the meter's change, on the page's own clock.
  */
 function timeLevelMessages(): void {
-  const handling: LevelHandling = { count: 0, ms: 0 };
+  const handling: LevelHandling = { count: 0, ms: 0, idleMs: 0 };
   Object.assign(window, { levelHandling: handling });
   const descriptor = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
   Object.defineProperty(MessagePort.prototype, 'onmessage', {
@@ -163,6 +165,8 @@ function timeLevelMessages(): void {
         handler &&
         ((event: MessageEvent) => {
           if (event.data?.kind !== 'level') return handler.call(this, event);
+          const idle = performance.now();
+          handling.idleMs += performance.now() - idle;
           const started = performance.now();
           try {
             return handler.call(this, event);
@@ -211,6 +215,7 @@ async function levelCost() {
     const handled = {
       count: handledAfter.count - handledBefore.count,
       ms: handledAfter.ms - handledBefore.ms,
+      idleMs: handledAfter.idleMs - handledBefore.idleMs,
     };
     return { recording, paused, handled };
   } finally {
@@ -252,7 +257,7 @@ try {
     `  script: recording ${recording.script.toFixed(2)} ms, paused ${paused.script.toFixed(2)} ms, difference ${(recording.script - paused.script).toFixed(2)} ms`,
   );
   console.log(
-    `  the level's handling alone, message to meter, in the 10 s recording: ${handled.count} values, ${((handled.ms * 1000) / 10).toFixed(0)} µs a second, ${((handled.ms * 1000) / Math.max(1, handled.count)).toFixed(0)} µs each (the page's clock, 0.1 ms steps)`,
+    `  the level's handling alone, message to meter, in the 10 s recording: ${handled.count} values, ${((handled.ms * 1000) / 10).toFixed(0)} µs a second, ${((handled.ms * 1000) / Math.max(1, handled.count)).toFixed(0)} µs each (the page's clock, 0.1 ms steps; the same clock around nothing: ${((handled.idleMs * 1000) / Math.max(1, handled.count)).toFixed(0)} µs each)`,
   );
   console.log(
     `  all tasks, drawing the meter included: recording ${recording.task.toFixed(2)} ms, paused ${paused.task.toFixed(2)} ms, difference ${(recording.task - paused.task).toFixed(2)} ms`,
