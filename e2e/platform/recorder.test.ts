@@ -216,6 +216,33 @@ test('a leftover recording that holds no audio is removed', async () => {
   await context.close();
 });
 
+test('a title typed once the storage is full is kept with its recording and offered again', async () => {
+  const first = await launchApp({ ...blankPage, microphone: true });
+  await loadRecorderModules(first.page);
+  const path = await startRecording(first.page);
+  await waitIntoNextFragment(first.page, path);
+  await stopRecording(first.page);
+  // No room beyond what the origin holds now: the title must fit where its marker already is.
+  const session = await first.context.newCDPSession(first.page);
+  const origin = new URL(first.page.url()).origin;
+  const usage = await first.page.evaluate(async () => (await navigator.storage.estimate()).usage);
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  const title = 'Named on a full disk';
+  await first.page.evaluate(
+    ([file, typed]) => window.recorder.keepTitle(file!, typed!),
+    [path, title],
+  );
+  await first.context.close();
+
+  const { context, page } = await launchApp({ ...blankPage, profileDir: first.profileDir });
+  await loadRecorderModules(page);
+  expect(await page.evaluate(() => window.recorder.recoverUnfinishedRecording())).toMatchObject({
+    path,
+    title,
+  });
+  await context.close();
+});
+
 test('files: read and delete inside the documents directory only', async () => {
   const { context, page } = await launchApp(blankPage);
   await loadRecorderModules(page);
