@@ -139,6 +139,10 @@ test('Firefox: three memos backed up and restored on a fresh profile, playing; b
       for (const title of titles) {
         await page.locator(`[data-page-kind="RecordsPage"] ::-p-text(${title})`).click();
         await page.locator(`[data-page-kind="RecordPage"] ::-p-text(${title})`).wait();
+        // A backup holds no levels: the player measures the restored file for its waveform.
+        await page
+          .locator('[data-page-kind="RecordPage"] canvas[role="img"][aria-label="Waveform"]')
+          .wait();
         await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
         await page.waitForFunction(
           () =>

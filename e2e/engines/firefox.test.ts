@@ -50,6 +50,10 @@ test('Firefox: record, name, list, play and delete a memo', async () => {
     await page.locator('[aria-label="Open navigation menu"]').click();
     await page.locator(buttonText('Records')).click();
     await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Firefox memo)').click();
+    // The levels kept while recording draw the waveform.
+    await page
+      .locator('[data-page-kind="RecordPage"] canvas[role="img"][aria-label="Waveform"]')
+      .wait();
     await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
     await page.locator('[data-page-kind="RecordPage"] [aria-label="Pause"]').wait();
     // Playing moves the position on.
