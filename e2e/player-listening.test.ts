@@ -12,8 +12,8 @@ import {
   recordThroughApp,
 } from './recordings.ts';
 
-test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, at 1.5x too, the choice kept', async () => {
-  test.setTimeout(90_000);
+test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, at 0.5x and 1.5x too, the choice kept', async () => {
+  test.setTimeout(120_000);
   const { context, page } = await launchApp({ microphone: true });
   await recordMemo(page, 'Pause', speechPauseSpeechM4a(4));
   await openRecordsList(page);
@@ -29,16 +29,21 @@ test('skip silence: a memo with 4 s of silence in it ends about 4 s sooner, at 1
   expect(whole - skipping).toBeGreaterThan(3000);
   expect(whole - skipping).toBeLessThan(5000);
 
-  // At 1.5x the same skipping takes two thirds of the time; without it, 1.5x would take
-  // two thirds of the whole, over 2 s longer.
-  await player.getByRole('button', { name: /^Speed / }).click();
-  const speed = page.getByRole('dialog', { name: 'Adjust Speed' });
-  await pressOnSlider(speed, 'End');
-  await expect(speed.getByText('1.5')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(speed).toBeHidden();
-  const faster = await playToTheEnd(player);
-  expect(Math.abs(faster - skipping / 1.5)).toBeLessThan(700);
+  // At the ends of the speed range the same skipping takes its time over the speed; without it
+  // each would take over 2 s longer.
+  for (const [key, rate, shown] of [
+    ['End', 1.5, '1.5'],
+    ['Home', 0.5, '0.5'],
+  ] as const) {
+    await player.getByRole('button', { name: /^Speed / }).click();
+    const speed = page.getByRole('dialog', { name: 'Adjust Speed' });
+    await pressOnSlider(speed, key);
+    await expect(speed.getByText(shown)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(speed).toBeHidden();
+    const played = await playToTheEnd(player);
+    expect(Math.abs(played - skipping / rate)).toBeLessThan(700 / rate);
+  }
 
   // The next recording opened skips too; switched off it plays whole again.
   await player.getByRole('button', { name: 'Back', exact: true }).click();
