@@ -18,6 +18,9 @@ import {
 } from '../recordings.ts';
 import { buttonText, launchFirefox, openPage, waitForText, withFirefoxPage } from './firefox.ts';
 
+/** As for a site allowed for good in its settings; the fake microphone alone answers "prompt". */
+const allowedMicrophone = { 'permissions.default.microphone': 1 };
+
 // A file that holds less audio than its recording showed is a fault, not noise: no retry.
 test.describe.configure({ retries: 0 });
 
@@ -153,6 +156,79 @@ test('Firefox: a memo with three pauses holds the sum of its parts', async () =>
   });
 });
 
+test('Firefox: the microphone chosen is opened at the next START; one not connected gives way to the default', async () => {
+  test.setTimeout(150_000);
+  await withFirefoxPage(
+    baseURL,
+    async ({ page, log }) => {
+      // Notes what each microphone the app opens was asked for and which input it got.
+      await page.evaluate(() => {
+        const opened: { asked: unknown; label: string }[] = [];
+        Object.assign(window, { opened });
+        const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const open = { asked: constraints?.audio, label: '' };
+          opened.push(open);
+          try {
+            const stream = await getUserMedia(constraints);
+            open.label = stream.getAudioTracks()[0]?.label ?? '';
+            return stream;
+          } catch (error) {
+            open.label = (error as Error).name;
+            throw error;
+          }
+        };
+      });
+      const opened = () =>
+        page.evaluate(() => (window as unknown as { opened: unknown[] }).opened.splice(0));
+      const recordAndDecline = async () => {
+        await page.locator(buttonText('START')).click();
+        await waitForText(page, /1\s+second/);
+        await page.locator(buttonText('STOP')).click();
+        await page.locator(buttonText('Cancel')).click();
+        await page.locator(buttonText('START')).wait();
+      };
+
+      await page.locator('[aria-label="Open navigation menu"]').click();
+      await page.locator(buttonText('Microphone')).click();
+      const radios = '[role="radiogroup"][aria-label="Microphone"] input[type="radio"]';
+      // Listed once the dialog has asked the browser.
+      await page.waitForFunction(
+        (selector) => document.querySelectorAll(selector).length === 2,
+        {},
+        radios,
+      );
+      const choices = await page.$$eval(radios, (inputs) =>
+        inputs.map((input) => [input.closest('label')?.textContent ?? '', input.value]),
+      );
+      // The default first, then the input Firefox lists, by its name.
+      expect(choices.map(([label]) => label)).toEqual(['Default', 'Default Audio Device']);
+      // Firefox lists them once the page has opened one: the dialog did so for a moment.
+      expect(await opened()).toEqual([{ asked: true, label: 'Default Audio Device' }]);
+      const [, deviceId] = choices[1]!;
+      await page.locator(`${radios}[value="${deviceId}"]`).click();
+      await page.locator(buttonText('Close')).click();
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+      await recordAndDecline();
+      expect(await opened()).toEqual([
+        { asked: { deviceId: { exact: deviceId } }, label: 'Default Audio Device' },
+      ]);
+
+      await page.evaluate(() => localStorage.setItem('hushnote.microphone', 'switched-off'));
+      await page.locator(buttonText('START')).click();
+      await waitForText(page, /The chosen microphone is not connected; using the default\./);
+      await page.locator(buttonText('STOP')).wait();
+      expect(await opened()).toEqual([
+        { asked: { deviceId: { exact: 'switched-off' } }, label: 'OverconstrainedError' },
+        { asked: true, label: 'Default Audio Device' },
+      ]);
+      expect(log.errors).toEqual([]);
+    },
+    // Allowed for good, so that the permission check opens no microphone of its own.
+    allowedMicrophone,
+  );
+});
+
 test('Firefox: the "New recording" shortcut\'s address records at once where the microphone is allowed', async () => {
   await withFirefoxPage(
     new URL('?start=recording', baseURL).href,
@@ -163,8 +239,7 @@ test('Firefox: the "New recording" shortcut\'s address records at once where the
       await page.locator(buttonText('STOP')).click();
       await page.locator('input[aria-label="Record Title"]').wait();
     },
-    // As a site allowed for good in its settings is; the fake microphone alone answers "prompt".
-    { 'permissions.default.microphone': 1 },
+    allowedMicrophone,
   );
 });
 

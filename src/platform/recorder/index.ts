@@ -12,7 +12,13 @@ import type {
   RecordingOptions,
   UnfinishedRecording,
 } from './audio-recorder.ts';
-import { defaultInput, openMicrophone, stopStream } from './media-stream.ts';
+import {
+  defaultInput,
+  listAudioInputs,
+  type MicrophoneEntry,
+  openMicrophone,
+  stopStream,
+} from './media-stream.ts';
 import type { RecordingSession } from './recording-session.ts';
 import { requireRoomToRecord } from './room-check.ts';
 import { requireMicrophoneApi, requireRecordingCapabilities, startStepMs } from './start-checks.ts';
@@ -24,7 +30,7 @@ export type {
   RecordingOptions,
   UnfinishedRecording,
 } from './audio-recorder.ts';
-export { listMicrophones, type MicrophoneEntry, onMicrophonesChanged } from './media-stream.ts';
+export { type MicrophoneEntry, onMicrophonesChanged } from './media-stream.ts';
 export { isStorageFullError } from './shared/storage-full.ts';
 
 /** The permission API answers at once where it works; past this it counts as not there. */
@@ -68,6 +74,27 @@ async function checkMicrophonePermission(): Promise<boolean> {
     // A refusal, no microphone at all, or no microphone API: the log says which.
     logText(`The microphone cannot be used: ${String(error)}`);
     return false;
+  }
+}
+
+/**
+ * The audio inputs connected now. Where the browser hides them until the page has opened one
+ * (Firefox, Safari) and the microphone is allowed already, one is opened for a moment to list
+ * them; the user is never asked here.
+ */
+export async function listMicrophones(): Promise<MicrophoneEntry[]> {
+  const listed = await listAudioInputs();
+  if (!listed.hidden || (await queryMicrophonePermission()) !== 'granted') return listed.inputs;
+  const stream = await withDeadline(
+    navigator.mediaDevices.getUserMedia({ audio: true }),
+    startStepMs,
+    `The microphone did not open within ${startStepMs / 1000} s to list the inputs`,
+    stopStream,
+  );
+  try {
+    return (await listAudioInputs()).inputs;
+  } finally {
+    stopStream(stream);
   }
 }
 

@@ -58,12 +58,13 @@ function audioConstraints(input: MicrophoneInput, chosen: boolean): MediaTrackCo
   return Object.keys(constraints).length === 0 ? true : constraints;
 }
 
-/** A device asked for by its id and not connected. */
+/**
+ * A device asked for by its id and not connected. Told by name: Firefox's OverconstrainedError is
+ * no DOMException.
+ */
 function isDeviceMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'OverconstrainedError' || error.name === 'NotFoundError')
-  );
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'OverconstrainedError' || name === 'NotFoundError';
 }
 
 /** An audio input the browser lists; its label is empty until the microphone was allowed. */
@@ -82,10 +83,18 @@ export function onMicrophonesChanged(listener: () => void): () => void {
   return () => devices?.removeEventListener('devicechange', listener);
 }
 
-/** The audio inputs connected now, as the browser lists them. */
-export async function listMicrophones(): Promise<MicrophoneEntry[]> {
-  const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
-  return devices
-    .filter((device) => device.kind === 'audioinput' && !aliasIds.has(device.deviceId))
-    .map(({ deviceId, label }) => ({ deviceId, label }));
+/**
+ * The audio inputs connected now, as the browser lists them; `hidden` where it keeps them from
+ * the page (an entry without an id) until the page has opened one or been allowed to.
+ */
+export async function listAudioInputs(): Promise<{ inputs: MicrophoneEntry[]; hidden: boolean }> {
+  const devices = ((await navigator.mediaDevices?.enumerateDevices()) ?? []).filter(
+    (device) => device.kind === 'audioinput',
+  );
+  return {
+    inputs: devices
+      .filter((device) => !aliasIds.has(device.deviceId))
+      .map(({ deviceId, label }) => ({ deviceId, label })),
+    hidden: devices.some((device) => device.deviceId === ''),
+  };
 }

@@ -95,7 +95,10 @@ describe('the input chosen', () => {
       if (failure) throw failure;
       const wanted = audio === true ? undefined : (audio.deviceId as { exact: string } | undefined);
       if (wanted && wanted.exact !== connected) {
-        throw new DOMException('no such device', 'OverconstrainedError');
+        // As Firefox throws it: an error of its own class, not a DOMException.
+        throw Object.assign(new Error('Constraints could not be satisfied.'), {
+          name: 'OverconstrainedError',
+        });
       }
       return { id: wanted?.exact ?? 'default' };
     };
