@@ -230,7 +230,13 @@ export function toneM4a(seconds: number): Buffer {
 }
 
 export interface ProbeResult {
-  streams: { codec_name: string; profile?: string; sample_rate?: string; channels?: number }[];
+  streams: {
+    codec_name: string;
+    profile?: string;
+    sample_rate?: string;
+    channels?: number;
+    start_time?: string;
+  }[];
   format: { format_name: string; duration: string; bit_rate?: string };
 }
 
@@ -374,4 +380,31 @@ const screenshotDir = join(process.cwd(), 'screenshots');
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Overrides the origin's storage quota through the DevTools protocol; the override lasts while
+ * the returned session is attached, and `restore` gives the origin its own quota back.
+ */
+export async function overrideQuota(context: BrowserContext, page: Page, quotaSize: number) {
+  const session = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+  return { restore: () => session.send('Storage.overrideQuotaForOrigin', { origin }) };
+}
+
+/** The usage once it has stayed the same for half a second. */
+export async function settledStorageUsage(page: Page): Promise<number> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  let usage = await storageUsage(page);
+  for (;;) {
+    await page.waitForTimeout(500);
+    const again = await storageUsage(page);
+    if (again === usage) return usage;
+    usage = again;
+  }
+}
+
+export async function storageUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }

@@ -127,7 +127,7 @@ test('keyboard alone: record, name with Enter, list, play, volume, speed, seek, 
     }
 
     // Back to the list: the focus returns to the row that opened the player.
-    await press(page, ...Array<string>(7).fill('Shift+Tab'));
+    await press(page, ...Array<string>(8).fill('Shift+Tab'));
     await expect(player.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
     await press(page, 'Enter');
     await expect(player).toHaveCount(0);

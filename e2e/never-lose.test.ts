@@ -6,7 +6,10 @@ import {
   consoleErrors,
   documentPaths,
   launchApp,
+  overrideQuota,
   readOpfsFile,
+  settledStorageUsage,
+  storageUsage,
   topLevelBoxes,
   watchFinishedRecording,
 } from './harness.ts';
@@ -57,17 +60,6 @@ async function expectEveryRowPlays(page: Page, titles: string[]): Promise<void> 
   }
 }
 
-/**
- * Overrides the origin's storage quota through the DevTools protocol; the override lasts while
- * the returned session is attached, and `restore` gives the origin its own quota back.
- */
-async function overrideQuota(context: BrowserContext, page: Page, quotaSize: number) {
-  const session = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-  return { restore: () => session.send('Storage.overrideQuotaForOrigin', { origin }) };
-}
-
 async function reservePresent(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -76,22 +68,6 @@ async function reservePresent(page: Page): Promise<boolean> {
       () => false,
     );
   });
-}
-
-/** The usage once it has stayed the same for half a second. */
-async function settledStorageUsage(page: Page): Promise<number> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  let usage = await storageUsage(page);
-  for (;;) {
-    await page.waitForTimeout(500);
-    const again = await storageUsage(page);
-    if (again === usage) return usage;
-    usage = again;
-  }
-}
-
-async function storageUsage(page: Page): Promise<number> {
-  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }
 
 /** The top-level box types of the one recording on disk. */

@@ -31,15 +31,20 @@ void takeUpdatesWhenIdle().then((mayStart) => {
   // A person taps START and talks at once: what the first start needs loads once the first screen
   // is up, not on that tap.
   whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
-  // Once the store is open, the deletions left from before complete; their code loads then.
+  // Once the store is open, the deletions and trims left from before complete; their code loads
+  // then.
   whenIdleAfterPaint(() => {
     void warmUpRecordStore()
       .then(async (db) => {
-        const [{ completeLeftDeletions }, { deleteRecordingFiles }] = await Promise.all([
-          import('./core/services/deletions.ts'),
-          import('./platform/files.ts'),
-        ]);
-        await completeLeftDeletions(db, deleteRecordingFiles);
+        const [{ completeLeft }, { deletions }, { trims }, { deleteRecordingFiles }] =
+          await Promise.all([
+            import('./core/services/undo-window.ts'),
+            import('./core/services/deletions.ts'),
+            import('./core/services/trims.ts'),
+            import('./platform/files.ts'),
+          ]);
+        await completeLeft(db, deletions, deleteRecordingFiles);
+        await completeLeft(db, trims, deleteRecordingFiles);
       })
       .catch(logError);
   });

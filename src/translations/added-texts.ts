@@ -67,6 +67,11 @@ const enUS = {
   search_no_match: 'No recordings match this search.',
   recording_deleted: 'Recording deleted',
   undo: 'Undo',
+  trim: 'Trim',
+  preview: 'Preview',
+  save_trimmed: 'Save trimmed',
+  recording_trimmed: 'Recording trimmed',
+  trim_failed: 'The recording could not be trimmed.',
   // Microphone choice
   microphone: 'Microphone',
   default_microphone: 'Default',
@@ -144,6 +149,11 @@ const trTR: Record<AddedTextKey, string> = {
   search_no_match: 'Bu aramaya uyan kayıt yok.',
   recording_deleted: 'Kayıt silindi',
   undo: 'Geri al',
+  trim: 'Kırp',
+  preview: 'Önizle',
+  save_trimmed: 'Kırpıp kaydet',
+  recording_trimmed: 'Kayıt kırpıldı',
+  trim_failed: 'Kayıt kırpılamadı.',
   // Microphone choice
   microphone: 'Mikrofon',
   default_microphone: 'Varsayılan',

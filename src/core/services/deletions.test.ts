@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { restartNodeDatabase, useNodeDatabase } from '../../testing/node-database.ts';
-import {
-  completeDeletion,
-  completeDueDeletions,
-  undoDeletion,
-  undoDeletionMs,
-} from './deletions.ts';
+import { completeDeletion, deletions, undoDeletion, undoDeletionMs } from './deletions.ts';
 import {
   insertMarks,
   insertRecord,
@@ -16,6 +11,7 @@ import {
   selectNewestRecords,
   selectRecordById,
 } from './sqlite.ts';
+import { completeDue } from './undo-window.ts';
 
 const resetDatabase = useNodeDatabase();
 beforeEach(() => resetDatabase());
@@ -89,13 +85,13 @@ describe('deleting a recording undoably', () => {
 
     const reopened = await service.database;
     const now = 1000 + undoDeletionMs;
-    expect(await completeDueDeletions(reopened, deleteFiles, now)).toBe(4000);
+    expect(await completeDue(reopened, deletions, deleteFiles, now)).toBe(4000);
     expect(await selectRecordById(reopened, ids[0]!)).toEqual([]);
     expect(files.has('/documents/0.m4a')).toBe(false);
     expect(files.has('/documents/1.m4a')).toBe(true);
     expect(await titles()).toEqual(['Kept']);
 
-    expect(await completeDueDeletions(reopened, deleteFiles, now + 4000)).toBeUndefined();
+    expect(await completeDue(reopened, deletions, deleteFiles, now + 4000)).toBeUndefined();
     expect([...files]).toEqual(['/documents/2.m4a', '/documents/2.levels']);
   });
 });

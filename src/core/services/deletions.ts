@@ -5,7 +5,6 @@
  * would have ended, so that no deleted recording comes back and none leaves a file behind.
  */
 import type { Connection } from '../../platform/database/index.ts';
-import { logError } from '../../platform/log.ts';
 import {
   deleteRecordById,
   type RecordRow,
@@ -13,12 +12,10 @@ import {
   selectRecordById,
   unmarkRecordDeleted,
 } from './sqlite.ts';
+import type { DeleteRecordingFiles, UndoableChanges } from './undo-window.ts';
 
 /** How long a deletion can be undone: the time its notice shows. */
 export const undoDeletionMs = 8000;
-
-/** Deletes a recording's audio and levels files; ones already missing count as deleted. */
-export type DeleteRecordingFiles = (audioPath: string) => Promise<void>;
 
 /** Lists the recording again, whole; the row as it is stored, or none if it has gone for good. */
 export async function undoDeletion(db: Connection, id: number): Promise<RecordRow | undefined> {
@@ -43,33 +40,12 @@ export async function completeDeletion(
   await deleteRecordById(db, id);
 }
 
-/**
- * Completes every deletion whose undo time has passed by `now`; answers in how many milliseconds
- * the next one's will have, if any is left (another tab's notice may still offer it).
- */
-export async function completeDueDeletions(
-  db: Connection,
-  deleteFiles: DeleteRecordingFiles,
-  now: number,
-): Promise<number | undefined> {
-  let next: number | undefined;
-  for (const row of await selectDeletedRecords(db)) {
-    const due = row.deleted_at + undoDeletionMs;
-    if (due <= now) await completeDeletion(db, row.id, deleteFiles);
-    else next = Math.min(next ?? Number.POSITIVE_INFINITY, due - now);
-  }
-  return next;
-}
-
-/**
- * At start-up: completes the deletions left from before, and each one still undoable (in another
- * tab) once its time is up.
- */
-export async function completeLeftDeletions(
-  db: Connection,
-  deleteFiles: DeleteRecordingFiles,
-): Promise<void> {
-  const next = await completeDueDeletions(db, deleteFiles, Date.now());
-  if (next === undefined) return;
-  setTimeout(() => void completeLeftDeletions(db, deleteFiles).catch(logError), next);
-}
+/** Deletions as undoable changes, for their completion at a later start. */
+export const deletions: UndoableChanges = {
+  pending: async (db) =>
+    (await selectDeletedRecords(db)).map((row) => ({
+      id: row.id,
+      dueAt: row.deleted_at + undoDeletionMs,
+    })),
+  complete: completeDeletion,
+};

@@ -43,7 +43,7 @@ async function userVersion(): Promise<unknown> {
 beforeEach(() => resetDatabase());
 
 describe('opening the record store', () => {
-  it('creates the records table, its unique path, the marks, the deletions and schema version 4 in a new file', async () => {
+  it('creates the records table, its unique path, the marks, the deletions, the trims and schema version 5 in a new file', async () => {
     const db = await service.database;
     expect(await selectAllRecords(db)).toEqual([]);
     expect(await db.select('SELECT type, name FROM sqlite_master ORDER BY name')).toEqual([
@@ -55,13 +55,14 @@ describe('opening the record store', () => {
       { type: 'index', name: 'records_path' },
       { type: 'index', name: 'sqlite_autoindex_marks_1' },
       { type: 'table', name: 'sqlite_sequence' },
+      { type: 'table', name: 'trims' },
     ]);
     const [records] = await db.select("SELECT sql FROM sqlite_master WHERE name = 'records'");
     expect(records?.sql).toBe(createText);
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
   });
 
-  it('moves a version 2 file to version 4, keeping every row', async () => {
+  it('moves a version 2 file to version 5, keeping every row', async () => {
     installDatabaseDriver(nodeDatabaseDriver());
     const v2 = await openShared('/databases/audio.db', {
       ...recordStoreSchema,
@@ -77,12 +78,12 @@ describe('opening the record store', () => {
       ' take 2 ',
       ' take 1 ',
     ]);
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
     await insertMarks(db, record(2).path, [1500]);
     expect(await selectMarks(db, record(2).path)).toHaveLength(1);
   });
 
-  it('moves a version 1 file to version 4, keeping its rows and the last naming of each file', async () => {
+  it('moves a version 1 file to version 5, keeping its rows and the last naming of each file', async () => {
     installDatabaseDriver(nodeDatabaseDriver());
     const v1 = await openShared('/databases/audio.db', {
       version: 1,
@@ -106,13 +107,13 @@ describe('opening the record store', () => {
       [2, 'only'],
       [5, 'named last'],
     ]);
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
     // From now on a second insert for one file replaces its row.
     await insertRecord(await service.database, record(3));
     expect(await selectAllRecords(await service.database)).toHaveLength(3);
   });
 
-  it('opens an existing file at version 4 without schema work and keeps its rows', async () => {
+  it('opens an existing file at version 5 without schema work and keeps its rows', async () => {
     await insertRecord(await service.database, record(1));
     await restartNodeDatabase();
     const before = nodeDatabaseStatements().length;
@@ -135,7 +136,7 @@ describe('opening the record store', () => {
     expect(creates()).toBe(1);
   });
 
-  it('overwrites another stored version with 4, keeping the rows and marks it holds', async () => {
+  it('overwrites another stored version with 5, keeping the rows and marks it holds', async () => {
     const db = await service.database;
     await insertRecord(db, record(1));
     await insertMarks(db, record(1).path, [10]);
@@ -144,7 +145,7 @@ describe('opening the record store', () => {
     const reopened = await service.database;
     expect(await selectAllRecords(reopened)).toHaveLength(1);
     expect(await selectMarks(reopened, record(1).path)).toHaveLength(1);
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
   });
 
   it('closes and forgets a failed open, and the next read tries again', async () => {

@@ -47,12 +47,18 @@ const createDeletionsTable =
 const createDeletionsCleanup =
   'CREATE TRIGGER IF NOT EXISTS records_deletions AFTER DELETE ON records BEGIN DELETE FROM deletions WHERE record_id = old.id; END';
 
+// A trimmed recording's original file while its notice offers the undo: the row points at the
+// trimmed file, the original file, levels and marks stay until the notice ends (or the next
+// start). Not removed with the row: the original file still has to go.
+const createTrimsTable =
+  'CREATE TABLE IF NOT EXISTS trims(record_id INTEGER PRIMARY KEY, original_path TEXT NOT NULL, original_duration INTEGER NOT NULL, trimmed_path TEXT NOT NULL, trimmed_at INTEGER NOT NULL)';
+
 /**
  * The record store's schema: version 2 adds the unique path to version 1's table, version 3 the
- * marks of each recording, version 4 the deletions that may still be undone.
+ * marks of each recording, version 4 the deletions that may still be undone, version 5 the trims.
  */
 export const recordStoreSchema: SchemaOptions = {
-  version: 4,
+  version: 5,
   create: [
     { sql: createRecordsTable },
     { sql: createPathIndex },
@@ -60,16 +66,18 @@ export const recordStoreSchema: SchemaOptions = {
     { sql: createMarksCleanup },
     { sql: createDeletionsTable },
     { sql: createDeletionsCleanup },
+    { sql: createTrimsTable },
   ],
   upgrade: (storedVersion) => [
-    // Versions 2 and 3 have the unique path already.
-    ...(storedVersion === 2 || storedVersion === 3
+    // Versions 2 to 4 have the unique path already.
+    ...(storedVersion >= 2 && storedVersion <= 4
       ? []
       : [{ sql: mergeDuplicatePaths }, { sql: createPathIndex }]),
     { sql: createMarksTable },
     { sql: createMarksCleanup },
     { sql: createDeletionsTable },
     { sql: createDeletionsCleanup },
+    { sql: createTrimsTable },
   ],
 };
 

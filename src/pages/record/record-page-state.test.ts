@@ -178,6 +178,13 @@ function openPlayer(id: number, { navigation, ...overrides }: PlayerOverrides = 
       return decodableLevels.get(path) ?? levelsOf();
     },
     skipSilencePreference: memoryPreference(),
+    // As the worker: the kept part in a new file beside the recording, from the first whole frame.
+    trimRecordingFile: async (path, startSeconds, endSeconds) => {
+      journal.push(`trim ${path} ${startSeconds}-${endSeconds}`);
+      const trimmed = path.replace(/\.m4a$/, '-1.m4a');
+      files.add(trimmed);
+      return { path: trimmed, startSeconds: startSeconds + 0.01, durationSeconds: 2.5 };
+    },
     openMediaSession: (actions): MediaSessionHandle => {
       mediaSession.actions = actions;
       return {
@@ -625,6 +632,99 @@ describe('deletion', () => {
 
     await Promise.all([player.state._deleteRecord(), player.state._deleteRecord()]);
     expect(player.journal).toEqual(['popTimes 2', 'notice Recording deleted /  / 8000']);
+  });
+});
+
+describe('trimming', () => {
+  async function loadedWithMarks() {
+    const id = await saveRecording('Talk', 5000);
+    const path = '/documents/5000.m4a';
+    await insertMarks(await store.database, path, [500, 2000, 4000]);
+    const player = openPlayer(id);
+    player.files.add(path);
+    await insertLoaded(player);
+    player.journal.length = 0;
+    return { id, path, player };
+  }
+
+  const row = async (id: number) => (await selectRecordById(await store.database, id))[0];
+  const markTimes = async (path: string) =>
+    (await selectMarks(await store.database, path)).map((mark) => mark.position_ms);
+
+  it('keeps the part between the handles: the player plays it, marks moved; undo brings the original back', async () => {
+    const { id, path, player } = await loadedWithMarks();
+    const range = player.state._openTrim();
+    range?.set(1.5 * seconds, 4 * seconds);
+    await player.state._saveTrim(range!.range);
+    expect(player.journal).toContain(`trim ${path} 1.5-4`);
+    const trimmed = '/documents/5000-1.m4a';
+    expect(await row(id)).toMatchObject({ path: trimmed, duration: 2, title: 'Talk' });
+    expect(player.engine.calls).toContain(`load ${trimmed}`);
+    expect(await markTimes(trimmed)).toEqual([490, 2490]);
+    expect(player.state._marks.map((mark) => mark.position_ms)).toEqual([490, 2490]);
+    const [notice] = player.notices;
+    expect(notice?.title).toBe('Recording trimmed');
+    expect(player.files).toEqual(new Set([path, trimmed]));
+
+    notice?.options?.action?.run();
+    notice?.options?.onClosed?.();
+    await vi.waitFor(async () => expect((await row(id))?.path).toBe(path));
+    await vi.waitFor(() => expect(player.engine.calls.at(-1)).toBe(`load ${path}`));
+    expect(player.files).toEqual(new Set([path]));
+    expect(await markTimes(path)).toEqual([500, 2000, 4000]);
+  });
+
+  it('the notice ending without an undo deletes the original for good', async () => {
+    const { path, player } = await loadedWithMarks();
+    const range = player.state._openTrim();
+    await player.state._saveTrim(range!.range);
+    player.notices[0]?.options?.onClosed?.();
+    await vi.waitFor(() => expect(player.files.has(path)).toBe(false));
+    expect(await markTimes(path)).toEqual([]);
+  });
+
+  it('a failure on the way says so and leaves the recording as it was', async () => {
+    const { id, path, player } = await loadedWithMarks();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failing = openPlayer(id, {
+      trimRecordingFile: async () => {
+        throw new DOMException('The disk is full', 'QuotaExceededError');
+      },
+    });
+    failing.files.add(path);
+    await insertLoaded(failing);
+    await failing.state._saveTrim(failing.state._openTrim()!.range);
+    expect(failing.notices.map((notice) => notice.title)).toEqual([
+      'The recording could not be trimmed.',
+    ]);
+    expect(await row(id)).toMatchObject({ path, duration: 10 });
+    expect(await markTimes(path)).toEqual([500, 2000, 4000]);
+    expect(player.files).toEqual(new Set([path]));
+  });
+
+  it('a preview plays the kept part and stops at the end handle', async () => {
+    const { player } = await loadedWithMarks();
+    const range = player.state._openTrim()!;
+    range.set(2 * seconds, 3 * seconds);
+    await range.preview();
+    expect(player.engine.calls.slice(-2)).toEqual([`seek ${2 * seconds}`, 'start']);
+    await player.engine.seekTo(3 * seconds);
+    await vi.waitFor(() => expect(player.engine.calls.at(-1)).toBe('pause'));
+    expect(range.isPreviewing).toBe(false);
+  });
+
+  it.each([
+    [-1, 20, 0, 10],
+    [9.99, 3, 9.9, 10],
+    [4, 4, 4, 4.1],
+  ])('handles at %s–%s s stand at %s–%s s', async (start, end, keptStart, keptEnd) => {
+    const { player } = await loadedWithMarks();
+    const range = player.state._openTrim()!;
+    range.set(start * seconds, end * seconds);
+    expect(range.range).toEqual({
+      start: Math.round(keptStart * seconds),
+      end: Math.round(keptEnd * seconds),
+    });
   });
 });
 

@@ -13,6 +13,7 @@ import {
   selectRecordById,
   updateRecordTitle,
 } from '../../core/services/sqlite.ts';
+import { applyTrim, completeTrim, undoTrim, undoTrimMs } from '../../core/services/trims.ts';
 import type { Connection } from '../../platform/database/index.ts';
 import type { Subscription } from '../../platform/feed.ts';
 import { deleteRecordingFiles } from '../../platform/files.ts';
@@ -32,10 +33,12 @@ import {
 import { type Preference, skipSilencePreference } from '../../platform/preferences.ts';
 import { type ShareRequest, shareFiles } from '../../platform/share.ts';
 import { type LevelFrames, levelFrameMs } from '../../platform/shared/levels.ts';
+import { type TrimmedFile, trimRecordingFile } from '../../platform/trim/index.ts';
 import { type PageServices, webPageServices } from '../page-services.ts';
 import { RecordsController } from '../records/records-controller.ts';
 import { seekTarget } from './playback-fraction.ts';
 import { SkipSilence } from './skip-silence.ts';
+import { type KeptRange, TrimRange } from './trim-range.ts';
 
 /** The services of the player screen: navigation, store and its platform; tests pass fakes. */
 export interface RecordPageServices extends PageServices {
@@ -50,6 +53,12 @@ export interface RecordPageServices extends PageServices {
   ) => Promise<LevelFrames>;
   readonly skipSilencePreference: Preference<boolean>;
   readonly openMediaSession: (actions: MediaSessionActions) => MediaSessionHandle;
+  /** Writes the part between two moments (seconds) of a recording to a new file beside it. */
+  readonly trimRecordingFile: (
+    path: string,
+    startSeconds: number,
+    endSeconds: number,
+  ) => Promise<TrimmedFile>;
 }
 
 /** This module's access to the record store; every instance reaches the same connection. */
@@ -64,6 +73,7 @@ const webServices: RecordPageServices = {
   computeLevels,
   skipSilencePreference,
   openMediaSession,
+  trimRecordingFile,
 };
 
 /** How far the jump buttons move. */
@@ -91,6 +101,10 @@ export class _RecordPageState extends PageState {
   private _deleting = false;
   /** A new title is being stored: another Save waits for it. */
   private _renaming = false;
+  /** The trim view's handles while it is open. */
+  _trimRange: TrimRange | undefined;
+  /** A trim is being written: another Save changes nothing. */
+  _trimming = false;
 
   constructor(
     id: number,
@@ -107,7 +121,10 @@ export class _RecordPageState extends PageState {
     this._playerStateChangedSubscription = this._player.statusFeed.subscribe((status) => {
       void this._onPlayerStateChanged(status);
     });
-    this._positionChangedSubscription = this._player.positionFeed.subscribe(() => this.setState());
+    this._positionChangedSubscription = this._player.positionFeed.subscribe((position) => {
+      this._trimRange?.onPosition(position);
+      this.setState();
+    });
     this._durationChangedSubscription = this._player.durationFeed.subscribe(() => this.setState());
     this._mediaSession = this._services.openMediaSession({
       play: () => void this.play(),
@@ -325,6 +342,78 @@ export class _RecordPageState extends PageState {
     });
     this._mediaSession?.setTitle(title);
     closeDialog();
+  }
+
+  /** Opens the trim view over the loaded recording, both handles at its ends; none before. */
+  _openTrim(): TrimRange | undefined {
+    const duration = this._player.currentDuration;
+    if (this._record === undefined || duration === undefined || this._trimming) return undefined;
+    void this.pause();
+    this._trimRange = new TrimRange(this._player, duration);
+    return this._trimRange;
+  }
+
+  /** The trim view has closed: a preview still playing stops. */
+  _closeTrim(): void {
+    void this._trimRange?.stopPreview();
+    this._trimRange = undefined;
+  }
+
+  /**
+   * "Save trimmed": the kept part is written to a new file, copied without encoding again, and the
+   * recording then plays it, with its marks moved and its levels cut to it. A notice offers the
+   * undo, which keeps the original until it ends. A failure on the way leaves the recording as it
+   * was, and says so.
+   */
+  async _saveTrim(range: KeptRange): Promise<void> {
+    const record = this._record;
+    if (record === undefined || this._trimming) return;
+    this.setState(() => (this._trimming = true));
+    const { deleteRecordingFiles } = this._services;
+    const { showNotice, translate } = this._services.navigation;
+    let db: Connection;
+    let trimmed: TrimmedFile;
+    try {
+      await this.pause();
+      db = await this._services.store.database;
+      trimmed = await this._services.trimRecordingFile(
+        record.path,
+        range.start / 1_000_000,
+        range.end / 1_000_000,
+      );
+      try {
+        await applyTrim(db, record, trimmed, deleteRecordingFiles, Date.now());
+      } catch (error) {
+        await deleteRecordingFiles(trimmed.path);
+        throw error;
+      }
+    } catch (error) {
+      logError(error);
+      showNotice(translate('trim_failed'), '');
+      return;
+    } finally {
+      this.setState(() => (this._trimming = false));
+    }
+    await this.init();
+    const { id } = this;
+    let undone = false;
+    showNotice(translate('recording_trimmed'), '', undoTrimMs, {
+      action: {
+        label: translate('undo'),
+        run: () => {
+          undone = true;
+          undoTrim(db, id, trimmed.path, deleteRecordingFiles)
+            .then(async (did) => {
+              if (did && !this.isDisposed) await this.init();
+            })
+            .catch(logError);
+        },
+      },
+      // A failure leaves the trim to be completed at the next start.
+      onClosed: () => {
+        if (!undone) completeTrim(db, id, deleteRecordingFiles, trimmed.path).catch(logError);
+      },
+    });
   }
 
   /** Asks before deleting; the confirm button starts a deletion each time it is pressed. */

@@ -1,3 +1,4 @@
+import ContentCutIcon from '@mui/icons-material/ContentCut';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import Forward10Icon from '@mui/icons-material/Forward10';
@@ -31,6 +32,7 @@ import { keyboardStep, seekTarget, sliderValue } from './playback-fraction.ts';
 import { _RecordPageState } from './record-page-state.ts';
 import { SkipSilenceControl } from './skip-silence-control.tsx';
 import { _showSliderDialog } from './slider-dialog.tsx';
+import { _showTrimDialog } from './trim-dialog.tsx';
 
 // Styles are constants: the page draws again on every position event.
 const pageSx = {
@@ -196,6 +198,13 @@ const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
         onClick={() => state._askToRenameRecord()}
       >
         <EditIcon />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        aria-label={translate('trim')}
+        onClick={() => _showTrimDialog(state)}
+      >
+        <ContentCutIcon />
       </IconButton>
       <IconButton
         color="inherit"

@@ -1,0 +1,22 @@
+/** The trim worker's requests and what each yields. */
+
+export interface TrimRequest {
+  readonly kind: 'trim';
+  /** The documents path of the recording's audio file; it is only read. */
+  readonly path: string;
+  /** The part to keep, in seconds of the recording's media time. */
+  readonly startSeconds: number;
+  readonly endSeconds: number;
+}
+
+/** The kept part, written to a new file beside the recording with its levels. */
+export interface TrimmedFile {
+  readonly path: string;
+  /** Where the kept part starts in the recording: the first whole AAC frame from the handle. */
+  readonly startSeconds: number;
+  readonly durationSeconds: number;
+}
+
+export interface TrimAnswers {
+  readonly trim: TrimmedFile;
+}

@@ -1,0 +1,163 @@
+/**
+ * Writes the part of a recording between two moments to a new file beside it, its AAC frames
+ * copied as they are, never encoded again: from the first whole frame at or after the start to the
+ * last that ends by the end. The frames stream from the file into the new one through a sync
+ * access handle, so memory stays flat however long the recording. The new file is written in a
+ * work folder and moved into place only once whole, with the part of the levels file that goes
+ * with it; a failure on the way (a full disk) deletes what was written and leaves the recording
+ * as it was.
+ */
+import { ALL_FORMATS, BlobSource, Conversion, EncodedPacketSink, Input } from 'mediabunny';
+import { fragmentedOutput } from '../recorder/worker/recording-encoder.ts';
+import {
+  documentFileName,
+  documentPath,
+  documentsDirectoryHandle,
+  nextDocumentName,
+} from '../shared/documents.ts';
+import { levelFrameBytes, levelFrameMs, levelsPath } from '../shared/levels.ts';
+import { serve, type WorkerScope } from '../shared/worker-protocol.ts';
+import type { TrimAnswers, TrimmedFile, TrimRequest } from './shared/trim-protocol.ts';
+
+serve<TrimRequest, TrimAnswers>(self as unknown as WorkerScope, {
+  trim: ({ path, startSeconds, endSeconds }) => trimFile(path, startSeconds, endSeconds),
+});
+
+async function trimFile(path: string, start: number, end: number): Promise<TrimmedFile> {
+  const documents = await documentsDirectoryHandle();
+  const file = await (await documents.getFileHandle(documentFileName(path))).getFile();
+  const name = await freeName(documents, documentFileName(path));
+  const work = await (await navigator.storage.getDirectory()).getDirectoryHandle('trim', {
+    create: true,
+  });
+  const written: string[] = [];
+  try {
+    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    let keptStart: number;
+    try {
+      keptStart = await copyPart(input, await workFile(work, name, written), start, end);
+    } finally {
+      input.dispose();
+    }
+    const kept = {
+      start: keptStart,
+      duration: await fileDuration(await (await work.getFileHandle(name)).getFile()),
+    };
+    const levels = await keptLevels(documents, path, kept);
+    const levelsName = documentFileName(levelsPath(documentPath(name)));
+    if (levels) await writeWhole(await workFile(work, levelsName, written), levels);
+    // The levels first: an audio file in place finds its levels there.
+    if (levels) await (await work.getFileHandle(levelsName)).move(documents, levelsName);
+    await (await work.getFileHandle(name)).move(documents, name);
+    return { path: documentPath(name), startSeconds: kept.start, durationSeconds: kept.duration };
+  } catch (error) {
+    for (const left of written) await work.removeEntry(left).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The first name after `name` that no file of the documents directory holds. */
+async function freeName(documents: FileSystemDirectoryHandle, name: string): Promise<string> {
+  let next = nextDocumentName(name);
+  for (;;) {
+    try {
+      await documents.getFileHandle(next);
+      next = nextDocumentName(next);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return next;
+      throw error;
+    }
+  }
+}
+
+async function workFile(
+  work: FileSystemDirectoryHandle,
+  name: string,
+  written: string[],
+): Promise<FileSystemSyncAccessHandle> {
+  const handle = await work.getFileHandle(name, { create: true });
+  written.push(name);
+  const access = await handle.createSyncAccessHandle();
+  access.truncate(0);
+  return access;
+}
+
+/**
+ * Copies the audio track's frames from `start` to `end` into `access` (closed after), as a
+ * fragmented MP4 like the recorder's; answers where the kept part starts in the recording.
+ */
+async function copyPart(
+  input: Input,
+  access: FileSystemSyncAccessHandle,
+  start: number,
+  end: number,
+): Promise<number> {
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) throw new Error('The recording holds no audio track');
+    const sink = new EncodedPacketSink(track);
+    let first = await sink.getPacket(start);
+    if (first && first.timestamp < start) first = await sink.getNextPacket(first);
+    if (!first) throw new RangeError('Nothing to keep after the trim start');
+    const output = fragmentedOutput((data, position) => {
+      access.write(data, { at: position });
+    });
+    const conversion = await Conversion.init({
+      input,
+      output,
+      trim: { start, end },
+      // Whole frames inside the handles only; a frame is never decoded and encoded again.
+      copy: { mode: 'forced', boundaryPolicy: 'shrink' },
+      showWarnings: false,
+    });
+    if (!conversion.isValid) throw new Error('The recording cannot be trimmed by copying');
+    await conversion.execute();
+    access.flush();
+    return first.timestamp;
+  } finally {
+    access.close();
+  }
+}
+
+/** How long the audio of a file is, read back from it. */
+async function fileDuration(file: File): Promise<number> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    return await input.computeDuration();
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * The levels of the kept part, cut from the recording's levels file at its frames of 10 ms;
+ * undefined where the recording has none (the player measures them when it needs them).
+ */
+async function keptLevels(
+  documents: FileSystemDirectoryHandle,
+  path: string,
+  kept: { start: number; duration: number },
+): Promise<Uint8Array | undefined> {
+  let levels: Uint8Array;
+  try {
+    const handle = await documents.getFileHandle(documentFileName(levelsPath(path)));
+    levels = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+  const frameSeconds = levelFrameMs / 1000;
+  const first = Math.round(kept.start / frameSeconds);
+  const count = Math.round(kept.duration / frameSeconds);
+  return levels.slice(first * levelFrameBytes, (first + count) * levelFrameBytes);
+}
+
+/** Writes the bytes as the whole of the file, durably, and closes it. */
+async function writeWhole(access: FileSystemSyncAccessHandle, bytes: Uint8Array): Promise<void> {
+  try {
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
