@@ -108,7 +108,8 @@ export class WaveformPainter {
       let loudest = 0;
       for (let bar = 0, frame = 0; bar < count; bar++) {
         const end = Math.min(peak.length, Math.round((bar + 1) * framesPerBar));
-        let highest = 0;
+        // A bar narrower than a frame (a short recording) shows the frame it lies in.
+        let highest = frame === end ? (peak[Math.floor((bar + 0.5) * framesPerBar)] ?? 0) : 0;
         for (; frame < end; frame++) {
           const byte = peak[frame] ?? 0;
           if (byte > highest) highest = byte;
