@@ -62,7 +62,7 @@ const server = await serveSource(port);
 
 /** Opens a blank page of the dev server with the recorder's and the bench's modules loaded. */
 async function open(
-  options: { profileDir?: string; microphone?: boolean } = {},
+  options: { profileDir?: string; microphone?: boolean; indexedDb?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
   const app = await launchApp({ ...blankPage, microphone: true, ...options });
   // tsx names functions through a helper the page does not have.
@@ -256,8 +256,9 @@ async function stopTimes(page: Page): Promise<void> {
  * Audio missing from a recovered recording: elapsed time at the crash minus its length on disk,
  * for 6 kills of the browser and 3 closes of the page at times spread over the fragments. Also
  * how often the audio was written: its fragments on disk (one write each) a second.
+ * With `indexedDb`, on the IndexedDB path (forced by the test-only switch).
  */
-async function crashLoss(): Promise<void> {
+async function crashLoss(indexedDb: boolean): Promise<void> {
   const runs = [
     ...[2100, 2600, 3350, 3900, 4500, 5700].map((waitMs) => ({ waitMs, kill: true })),
     ...[2300, 3600, 4800].map((waitMs) => ({ waitMs, kill: false })),
@@ -267,14 +268,14 @@ async function crashLoss(): Promise<void> {
   let fragments = 0;
   let fragmentedSeconds = 0;
   for (const { waitMs, kill } of runs) {
-    const first = await open();
+    const first = await open({ indexedDb });
     const path = await startRecording(first.page);
     await first.page.waitForTimeout(waitMs);
     const elapsed = await elapsedSeconds(first.page);
     if (kill) killBrowser(first.profileDir);
     else await first.page.close();
     await first.context.close().catch(() => {});
-    const again = await open({ profileDir: first.profileDir });
+    const again = await open({ profileDir: first.profileDir, indexedDb });
     // Before the recovery makes it a regular file: one fragment for each write of audio.
     const written = topLevelBoxes(await readOpfsFile(again.page, path));
     const recovered = await again.page.evaluate(() => window.recorder.recoverUnfinishedRecording());
@@ -291,7 +292,9 @@ async function crashLoss(): Promise<void> {
       `${kind} at ${elapsed.toFixed(2)} s: kept ${length.toFixed(2)} s, lost ${loss.toFixed(2)} s`,
     );
   }
-  console.log('Crash mid-recording (browser SIGKILLed or page closed), then recovered:');
+  console.log(
+    `Crash mid-recording (browser SIGKILLed or page closed), then recovered, files on ${indexedDb ? 'IndexedDB' : 'OPFS'}:`,
+  );
   for (const line of lines) console.log(`  ${line}`);
   console.log(`  worst loss of 6 kills ${worst.killed.toFixed(2)} s (goal at most 0.5 s)`);
   console.log(`  worst loss of 3 closes ${worst.closed.toFixed(2)} s`);
@@ -312,7 +315,10 @@ try {
   if (wanted('start')) await tapToRecording(app.page);
   if (wanted('stop')) await stopTimes(app.page);
   await app.context.close();
-  if (wanted('crash')) await crashLoss();
+  if (wanted('crash')) {
+    await crashLoss(false);
+    await crashLoss(true);
+  }
 } finally {
   await server.close();
 }

@@ -45,67 +45,74 @@ async function expectEachRefused(
   }
 }
 
-test('round trip: three memos backed up, the site cleared, restored with titles and dates, playing', async () => {
-  test.setTimeout(240_000);
-  const { context, page } = await launchApp({ microphone: true });
-  try {
-    for (const title of titles) await recordThroughApp(page, title);
-    const paths = await documentPaths(page);
-    const originals = await Promise.all(paths.map((path) => readOpfsFile(page, path)));
-    let list = await openRecordsList(page);
-    await expect(list.getByRole('listitem')).toHaveCount(3);
-    const rowsBefore = await listedRows(list);
-    await closeList(list);
+for (const [where, indexedDb] of [
+  ['', false],
+  [' (files in IndexedDB)', true],
+] as const) {
+  test(`round trip: three memos backed up, the site cleared, restored with titles and dates, playing${where}`, async () => {
+    test.setTimeout(240_000);
+    const { context, page } = await launchApp({ microphone: true, indexedDb });
+    try {
+      for (const title of titles) await recordThroughApp(page, title);
+      const paths = await documentPaths(page);
+      const originals = await Promise.all(paths.map((path) => readOpfsFile(page, path)));
+      let list = await openRecordsList(page);
+      await expect(list.getByRole('listitem')).toHaveCount(3);
+      const rowsBefore = await listedRows(list);
+      await closeList(list);
 
-    const backup = await backUpByDownload(page);
-    expect(backup.name).toMatch(/^hushnote-backup-\d{4}-\d{2}-\d{2}\.zip$/);
-    // Every file goes in unchanged, listed with its row.
-    const inZip = await readBackup(backup.bytes);
-    expect(inZip.map(({ file }) => `/documents/${file}`)).toEqual(paths);
-    expect(inZip.map(({ bytes }) => Buffer.from(bytes))).toEqual(originals);
-    expect(inZip.map(({ title }) => title).sort()).toEqual([...titles].sort());
-    await closeNotices(page);
+      const backup = await backUpByDownload(page);
+      expect(backup.name).toMatch(/^hushnote-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+      // Every file goes in unchanged, listed with its row.
+      const inZip = await readBackup(backup.bytes);
+      expect(inZip.map(({ file }) => `/documents/${file}`)).toEqual(paths);
+      expect(inZip.map(({ bytes }) => Buffer.from(bytes))).toEqual(originals);
+      expect(inZip.map(({ title }) => title).sort()).toEqual([...titles].sort());
+      await closeNotices(page);
 
-    await clearSiteData(context, page);
-    list = await openRecordsList(page);
-    await expect(list.getByText('Empty!')).toBeVisible();
-    await closeList(list);
-    expect(await documentPaths(page)).toEqual([]);
+      await clearSiteData(context, page);
+      list = await openRecordsList(page);
+      await expect(list.getByText('Empty!')).toBeVisible();
+      await closeList(list);
+      expect(await documentPaths(page)).toEqual([]);
 
-    const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
-    await expect(notice).toContainText('Restore finished');
-    await expect(notice).toContainText('Added: 3. Already there: 0.');
-    await closeNotices(page);
+      const notice = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
+      await expect(notice).toContainText('Restore finished');
+      await expect(notice).toContainText('Added: 3. Already there: 0.');
+      await closeNotices(page);
 
-    list = await openRecordsList(page);
-    await expect(list.getByRole('listitem')).toHaveCount(3);
-    expect(await listedRows(list)).toEqual(rowsBefore);
-    const restored = await documentPaths(page);
-    expect(await Promise.all(restored.map((path) => readOpfsFile(page, path)))).toEqual(originals);
-    for (const title of titles) {
-      const player = await openPlayer(page, title);
-      await expect(player.getByRole('heading', { name: title })).toBeVisible();
-      await player.getByRole('button', { name: 'Play' }).click();
-      await expect
-        .poll(async () =>
-          Number(
-            await player.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'),
-          ),
-        )
-        .toBeGreaterThan(0);
-      await player.getByRole('button', { name: 'Back', exact: true }).click();
-      await expect(player).toHaveCount(0);
+      list = await openRecordsList(page);
+      await expect(list.getByRole('listitem')).toHaveCount(3);
+      expect(await listedRows(list)).toEqual(rowsBefore);
+      const restored = await documentPaths(page);
+      expect(await Promise.all(restored.map((path) => readOpfsFile(page, path)))).toEqual(
+        originals,
+      );
+      for (const title of titles) {
+        const player = await openPlayer(page, title);
+        await expect(player.getByRole('heading', { name: title })).toBeVisible();
+        await player.getByRole('button', { name: 'Play' }).click();
+        await expect
+          .poll(async () =>
+            Number(
+              await player.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'),
+            ),
+          )
+          .toBeGreaterThan(0);
+        await player.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(player).toHaveCount(0);
+      }
+      await closeList(list);
+
+      const again = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
+      await expect(again).toContainText('Added: 0. Already there: 3.');
+      expect(await documentPaths(page)).toEqual(restored);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
     }
-    await closeList(list);
-
-    const again = await restoreFrom(page, { name: backup.name, buffer: backup.bytes });
-    await expect(again).toContainText('Added: 0. Already there: 3.');
-    expect(await documentPaths(page)).toEqual(restored);
-    expect(consoleErrors(page)).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
+  });
+}
 
 test('a file that cannot be restored gets its notice and changes nothing', async () => {
   test.setTimeout(180_000);

@@ -56,61 +56,66 @@ async function expectDeletedNotice(page: Page): Promise<void> {
   await expect(notice).toBeHidden();
 }
 
-test('record, list, play, share and delete the only recording without a console error', async () => {
-  const { context, page } = await launchApp({ microphone: true });
-  const path = await recordThroughApp(page, 'Journey');
-  const list = await openRecordsList(page);
-  const player = await openPlayer(page, 'Journey');
-  await player.getByRole('button', { name: 'Play' }).click();
-  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+for (const [where, indexedDb] of [
+  ['', false],
+  [' (files in IndexedDB)', true],
+] as const) {
+  test(`record, list, play, share and delete the only recording without a console error${where}`, async () => {
+    const { context, page } = await launchApp({ microphone: true, indexedDb });
+    const path = await recordThroughApp(page, 'Journey');
+    const list = await openRecordsList(page);
+    const player = await openPlayer(page, 'Journey');
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 
-  await stubShareSheet(page);
-  await player.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(async () => (await seenShare(page)).share.length).toBe(1);
-  const fileName = path.split('/').pop() as string;
-  const { share, canShare } = await seenShare(page);
-  const fileSize = (await readOpfsFile(page, path)).length;
-  expect(share).toEqual([
-    {
+    await stubShareSheet(page);
+    await player.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await seenShare(page)).share.length).toBe(1);
+    const fileName = path.split('/').pop() as string;
+    const { share, canShare } = await seenShare(page);
+    const fileSize = (await readOpfsFile(page, path)).length;
+    expect(share).toEqual([
+      {
+        names: [fileName],
+        types: ['application/octet-stream'],
+        sizes: [fileSize],
+        text: 'I want to share this record to you.',
+      },
+    ]);
+    expect(canShare[0]).toEqual({
       names: [fileName],
       types: ['application/octet-stream'],
-      sizes: [fileSize],
       text: 'I want to share this record to you.',
-    },
-  ]);
-  expect(canShare[0]).toEqual({
-    names: [fileName],
-    types: ['application/octet-stream'],
-    text: 'I want to share this record to you.',
+    });
+
+    await confirmDeletion(page);
+    await expect(player).toBeHidden();
+    await expectDeletedNotice(page);
+    await expect(list.getByText('Empty!')).toBeVisible();
+    // The file goes for good once the undo is no longer offered.
+    await expect.poll(() => documentPaths(page)).toEqual([]);
+
+    // The row is gone from the store, not only from the screen.
+    await page.reload();
+    const reloadedList = await openRecordsList(page);
+    await expect(reloadedList.getByText('Empty!')).toBeVisible();
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
   });
 
-  await confirmDeletion(page);
-  await expect(player).toBeHidden();
-  await expectDeletedNotice(page);
-  await expect(list.getByText('Empty!')).toBeVisible();
-  // The file goes for good once the undo is no longer offered.
-  await expect.poll(() => documentPaths(page)).toEqual([]);
-
-  // The row is gone from the store, not only from the screen.
-  await page.reload();
-  const reloadedList = await openRecordsList(page);
-  await expect(reloadedList.getByText('Empty!')).toBeVisible();
-  expect(consoleErrors(page)).toEqual([]);
-  await context.close();
-});
-
-test('without Web Share the recording is downloaded under its name', async () => {
-  const { context, page } = await launchApp({ microphone: true });
-  const path = await recordThroughApp(page, 'Download me');
-  await openRecordsList(page);
-  const player = await openPlayer(page, 'Download me');
-  const download = await shareByDownload(page, player);
-  expect(download.suggestedFilename()).toBe(path.split('/').pop());
-  const downloaded = await readFile((await download.path()) as string);
-  expect(downloaded.equals(await readOpfsFile(page, path))).toBe(true);
-  expect(consoleErrors(page)).toEqual([]);
-  await context.close();
-});
+  test(`without Web Share the recording is downloaded under its name${where}`, async () => {
+    const { context, page } = await launchApp({ microphone: true, indexedDb });
+    const path = await recordThroughApp(page, 'Download me');
+    await openRecordsList(page);
+    const player = await openPlayer(page, 'Download me');
+    const download = await shareByDownload(page, player);
+    expect(download.suggestedFilename()).toBe(path.split('/').pop());
+    const downloaded = await readFile((await download.path()) as string);
+    expect(downloaded.equals(await readOpfsFile(page, path))).toBe(true);
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
+  });
+}
 
 test('deleting one of several leaves the others, listed and on disk', async () => {
   test.setTimeout(90_000);

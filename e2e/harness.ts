@@ -144,10 +144,52 @@ export function consoleErrors(page: Page): string[] {
 }
 
 /**
- * In the page: a file of the origin private file system by its app path (e.g. /documents/1.m4a),
- * as base64. Standalone, so that any engine's driver can run it.
+ * In the page: a file of the app's storage by its app path (e.g. /documents/1.m4a), as base64:
+ * from the origin private file system, or from IndexedDB where the app keeps its files there.
+ * Standalone, so that any engine's driver can run it.
  */
 export async function opfsFileBase64(filePath: string): Promise<string> {
+  const toBase64 = (bytes: Uint8Array) => {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  };
+  const onIndexedDb =
+    Reflect.get(window, 'hushnoteStorage') === 'indexeddb' ||
+    localStorage.getItem('hushnote-storage-path')?.startsWith('indexeddb');
+  if (onIndexedDb) {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('hushnote');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = database.transaction(['files', 'chunks']);
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const range = IDBKeyRange.bound([filePath, 0], [filePath, Number.POSITIVE_INFINITY]);
+    const [size, keys, chunks] = await Promise.all([
+      ask(transaction.objectStore('files').get(filePath) as IDBRequest<number | undefined>),
+      ask(
+        transaction.objectStore('chunks').getAllKeys(range) as IDBRequest<unknown> as IDBRequest<
+          [string, number][]
+        >,
+      ),
+      ask(transaction.objectStore('chunks').getAll(range) as IDBRequest<Uint8Array[]>),
+    ]);
+    database.close();
+    if (size === undefined) throw new DOMException(`${filePath} is missing`, 'NotFoundError');
+    const bytes = new Uint8Array(size);
+    keys.forEach(([, number], index) => {
+      const chunk = chunks[index]!;
+      bytes.set(chunk.subarray(0, Math.max(0, size - number * 65536)), number * 65536);
+    });
+    return toBase64(bytes);
+  }
   let dir = await navigator.storage.getDirectory();
   const parts = filePath.split('/').filter(Boolean);
   const name = parts.pop() as string;
@@ -164,11 +206,7 @@ export async function opfsFileBase64(filePath: string): Promise<string> {
       if (attempt === 20) throw error;
     }
   }
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return toBase64(bytes);
 }
 
 /** Reads a file out of the origin private file system by its app path (e.g. /documents/1.m4a). */
@@ -197,6 +235,30 @@ export async function writeOpfsFile(page: Page, path: string, bytes: Buffer): Pr
  * false, the levels files beside the recordings are left out.
  */
 export async function listDocumentPaths(levels = false): Promise<string[]> {
+  const onIndexedDb =
+    Reflect.get(window, 'hushnoteStorage') === 'indexeddb' ||
+    localStorage.getItem('hushnote-storage-path')?.startsWith('indexeddb');
+  if (onIndexedDb) {
+    // Before the app has made its database there is nothing to list; the open must not make it.
+    const database = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
+      const request = indexedDB.open('hushnote');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () =>
+        request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error);
+    });
+    if (!database) return [];
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = database
+        .transaction('files')
+        .objectStore('files')
+        .getAllKeys(IDBKeyRange.bound('/documents/', '/documents/\uffff'));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    database.close();
+    return (keys as string[]).filter((path) => levels || !path.endsWith('.levels')).sort();
+  }
   const root = await navigator.storage.getDirectory();
   const documents = await root.getDirectoryHandle('documents', { create: true });
   // The DOM typings here lack the handle's async iteration.

@@ -193,9 +193,14 @@ test.describe('home screen', () => {
     }
   });
 
-  for (const ending of ['the page is closed', 'the browser is killed'] as const) {
-    test(`a recording cut off because ${ending} is offered for saving at the next start`, async () => {
-      const first = await launchApp({ microphone: true });
+  for (const [ending, indexedDb] of [
+    ['the page is closed', false],
+    ['the browser is killed', false],
+    ['the browser is killed', true],
+  ] as const) {
+    const where = indexedDb ? ' (files in IndexedDB)' : '';
+    test(`a recording cut off because ${ending} is offered for saving at the next start${where}`, async () => {
+      const first = await launchApp({ microphone: true, indexedDb });
       let kept: number;
       let most: number;
       try {
@@ -219,6 +224,7 @@ test.describe('home screen', () => {
       const { context, page } = await launchApp({
         microphone: true,
         profileDir: first.profileDir,
+        indexedDb,
       });
       try {
         await saveAs(page, 'Cut off');

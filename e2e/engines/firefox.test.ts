@@ -24,60 +24,73 @@ const allowedMicrophone = { 'permissions.default.microphone': 1 };
 // A file that holds less audio than its recording showed is a fault, not noise: no retry.
 test.describe.configure({ retries: 0 });
 
-test('Firefox: record, name, list, play and delete a memo', async () => {
-  test.setTimeout(150_000);
-  await withFirefoxPage(baseURL, async ({ page, log }) => {
-    await page.locator(buttonText('START')).click();
-    await page.locator(buttonText('STOP')).wait();
-    await waitForText(page, /2\s+seconds/);
-    await page.locator(buttonText('STOP')).click();
-    await page.locator('input[aria-label="Record Title"]').fill('Firefox memo');
-    await page.locator(buttonText('Save')).click();
-    await page.locator('::-p-text(Record saved successful)').wait();
-    await page.locator(buttonText('START')).wait();
+for (const privateWindow of [false, true]) {
+  const where = privateWindow ? ' in a private window' : '';
+  test(`Firefox: record, name, list, play and delete a memo${where}`, async () => {
+    test.setTimeout(150_000);
+    await withFirefoxPage(
+      baseURL,
+      async ({ page, log }) => {
+        // A private window refuses the origin private file system: the app keeps its files in
+        // IndexedDB, and says the window forgets them.
+        const notice = page.locator(
+          '::-p-text(This window forgets its recordings when it closes.)',
+        );
+        if (privateWindow) await notice.wait();
+        await page.locator(buttonText('START')).click();
+        await page.locator(buttonText('STOP')).wait();
+        await waitForText(page, /2\s+seconds/);
+        await page.locator(buttonText('STOP')).click();
+        await page.locator('input[aria-label="Record Title"]').fill('Firefox memo');
+        await page.locator(buttonText('Save')).click();
+        await page.locator('::-p-text(Record saved successful)').wait();
+        await page.locator(buttonText('START')).wait();
 
-    const paths = await page.evaluate(listDocumentPaths);
-    expect(paths).toEqual([expect.stringMatching(/^\/documents\/\d{13}\.m4a$/)]);
-    const probe = ffprobe(
-      Buffer.from(await page.evaluate(opfsFileBase64, paths[0] as string), 'base64'),
+        const paths = await page.evaluate(listDocumentPaths);
+        expect(paths).toEqual([expect.stringMatching(/^\/documents\/\d{13}\.m4a$/)]);
+        const probe = ffprobe(
+          Buffer.from(await page.evaluate(opfsFileBase64, paths[0] as string), 'base64'),
+        );
+        expect(probe.format.format_name).toContain('mp4');
+        expect(probe.streams).toEqual([
+          expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
+        ]);
+        // The ticker counted two seconds before the stop. The app logs a file shorter than its count
+        // ("... s missing") and a capability it lacks ("... is missing").
+        expect(Number(probe.format.duration)).toBeGreaterThan(2);
+        expect(log.debug.filter((entry) => entry.includes('missing'))).toEqual([]);
+
+        await page.locator('[aria-label="Open navigation menu"]').click();
+        await page.locator(buttonText('Records')).click();
+        await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Firefox memo)').click();
+        // The levels kept while recording draw the waveform.
+        await page
+          .locator('[data-page-kind="RecordPage"] canvas[role="img"][aria-label="Waveform"]')
+          .wait();
+        await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
+        await page.locator('[data-page-kind="RecordPage"] [aria-label="Pause"]').wait();
+        // Playing moves the position on.
+        await page.waitForFunction(
+          () =>
+            Number(
+              document.querySelector('input[aria-label="Position"]')?.getAttribute('aria-valuenow'),
+            ) > 0,
+        );
+
+        await page.locator('[data-page-kind="RecordPage"] [aria-label="Delete"]').click();
+        await page.locator('::-p-text(Are you sure want to delete record?)').wait();
+        await page
+          .locator('::-p-xpath(//*[@role="dialog"]//button[normalize-space(.)="Delete"])')
+          .click();
+        await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Empty!)').wait();
+        // The file goes for good once the undo is no longer offered.
+        await expect.poll(() => page.evaluate(listDocumentPaths), { timeout: 20_000 }).toEqual([]);
+        expect(log.errors).toEqual([]);
+      },
+      { 'browser.privatebrowsing.autostart': privateWindow },
     );
-    expect(probe.format.format_name).toContain('mp4');
-    expect(probe.streams).toEqual([
-      expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
-    ]);
-    // The ticker counted two seconds before the stop. The app logs a file shorter than its count
-    // ("... s missing") and a capability it lacks ("... is missing").
-    expect(Number(probe.format.duration)).toBeGreaterThan(2);
-    expect(log.debug.filter((entry) => entry.includes('missing'))).toEqual([]);
-
-    await page.locator('[aria-label="Open navigation menu"]').click();
-    await page.locator(buttonText('Records')).click();
-    await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Firefox memo)').click();
-    // The levels kept while recording draw the waveform.
-    await page
-      .locator('[data-page-kind="RecordPage"] canvas[role="img"][aria-label="Waveform"]')
-      .wait();
-    await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
-    await page.locator('[data-page-kind="RecordPage"] [aria-label="Pause"]').wait();
-    // Playing moves the position on.
-    await page.waitForFunction(
-      () =>
-        Number(
-          document.querySelector('input[aria-label="Position"]')?.getAttribute('aria-valuenow'),
-        ) > 0,
-    );
-
-    await page.locator('[data-page-kind="RecordPage"] [aria-label="Delete"]').click();
-    await page.locator('::-p-text(Are you sure want to delete record?)').wait();
-    await page
-      .locator('::-p-xpath(//*[@role="dialog"]//button[normalize-space(.)="Delete"])')
-      .click();
-    await page.locator('[data-page-kind="RecordsPage"] ::-p-text(Empty!)').wait();
-    // The file goes for good once the undo is no longer offered.
-    await expect.poll(() => page.evaluate(listDocumentPaths), { timeout: 20_000 }).toEqual([]);
-    expect(log.errors).toEqual([]);
   });
-});
+}
 
 test('Firefox: an audio context suspended for good ends the recording after 5 s, its file kept', async () => {
   test.setTimeout(150_000);

@@ -9,7 +9,6 @@ import {
   Output,
 } from 'mediabunny';
 import { speechPcm } from '../../bench/speech-pcm.ts';
-import { recordingFiles } from '../../src/platform/recorder/recording-files.ts';
 import type { RandomAccessFile } from '../../src/platform/recorder/shared/mp4-boxes.ts';
 import { finishInPlace, inspectMovie } from '../../src/platform/recorder/shared/mp4-remux.ts';
 import { fragmentSeconds } from '../../src/platform/recorder/worker/recording-encoder.ts';
@@ -144,14 +143,4 @@ export async function encodeNativelyAndRemux(seconds: number) {
     fragmented: await base64(fragmented),
     regular: await base64(file.bytes),
   };
-}
-
-/** What the recording file worker answers to opening a file: an error's text, or "opened". */
-export async function openRecordingFile(name: string): Promise<string> {
-  try {
-    await recordingFiles.call({ kind: 'open', name, room: 0 });
-    return 'opened';
-  } catch (error) {
-    return String(error);
-  }
 }

@@ -128,13 +128,54 @@ export class WebKitSession {
     return outcome.value as R;
   }
 
-  /** Clicks the element an XPath expression finds. */
-  async click(xpath: string): Promise<void> {
+  private async _element(xpath: string): Promise<string> {
     const found = (await this._call('POST', '/element', {
       using: 'xpath',
       value: xpath,
     })) as Record<string, string>;
-    await this._call('POST', `/element/${Object.values(found)[0]}/click`, {});
+    return Object.values(found)[0] as string;
+  }
+
+  /**
+   * Clicks the element an XPath expression finds, once there is one and it takes clicks (a page
+   * coming in or a dialog going out covers it for a moment; a busy machine is slow).
+   */
+  async click(xpath: string, timeoutMs = 60_000): Promise<void> {
+    await this.waitFor(xpath, timeoutMs);
+    for (const until = Date.now() + timeoutMs; ; ) {
+      try {
+        await this._call('POST', `/element/${await this._element(xpath)}/click`, {});
+        return;
+      } catch (error) {
+        if (!String(error).includes('not interactable') || Date.now() > until) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+  }
+
+  /** Types `text` into the field an XPath expression finds. */
+  async type(xpath: string, text: string): Promise<void> {
+    await this.waitFor(xpath);
+    await this._call('POST', `/element/${await this._element(xpath)}/value`, { text });
+  }
+
+  /**
+   * Waits until an XPath expression finds an element (with `present` false: finds none); its
+   * time is a ceiling, not a target.
+   */
+  async waitFor(xpath: string, timeoutMs = 60_000, present = true): Promise<void> {
+    const found = () =>
+      this.evaluate(
+        async (expression: string) =>
+          document.evaluate(expression, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+            .singleNodeValue !== null,
+        xpath,
+      );
+    for (const until = Date.now() + timeoutMs; (await found()) !== present; ) {
+      if (Date.now() > until)
+        throw new Error(`${present ? 'Nothing' : 'Still something'} matches ${xpath}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
 
   async close(): Promise<void> {

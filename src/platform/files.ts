@@ -3,7 +3,13 @@
  * is refused, files kept in IndexedDB under the same paths.
  */
 import { withDeadline } from './deadline.ts';
-import { documentFileName, documentsDirectoryHandle, documentsPath } from './shared/documents.ts';
+import {
+  documentFileName,
+  documentPath,
+  documentsDirectoryHandle,
+  documentsPath,
+} from './shared/documents.ts';
+import { readIndexedFile, removeIndexedFile } from './shared/indexed-storage.ts';
 import { levelsPath } from './shared/levels.ts';
 import { missingCapability, storageRefused } from './shared/missing-capability.ts';
 import { storagePath } from './storage/storage-path.ts';
@@ -58,6 +64,11 @@ async function prepareDocumentsDirectory(): Promise<DocumentsDirectory> {
 /** The file at a documents path, as a File named after the path's last segment. */
 export async function readFile(path: string): Promise<File> {
   const name = documentFileName(path);
+  if ((await storagePath()).kind === 'indexeddb') {
+    const parts = await readIndexedFile(documentPath(name));
+    if (!parts) throw new DOMException(`${path} is missing`, 'NotFoundError');
+    return new File(parts, name);
+  }
   const directory = await documentsDirectoryHandle();
   return (await directory.getFileHandle(name)).getFile();
 }
@@ -68,6 +79,10 @@ export async function readFile(path: string): Promise<File> {
  */
 export async function deleteFile(path: string): Promise<void> {
   const name = documentFileName(path);
+  if ((await storagePath()).kind === 'indexeddb') {
+    await removeIndexedFile(documentPath(name));
+    return;
+  }
   const directory = await documentsDirectoryHandle();
   try {
     await directory.removeEntry(name);

@@ -1,10 +1,18 @@
 /**
- * The work folders of restoring, in the origin private file system beside the documents, and the
- * rule that one restore runs at a time across the origin's windows. Kept apart from the zip and
- * audio code, so that the start-up's tidying loads none of it.
+ * The work folders of restoring, beside the documents on the storage the app chose (the origin
+ * private file system, or IndexedDB under the same paths), and the rule that one restore runs at
+ * a time across the origin's windows. Kept apart from the zip and audio code, so that the
+ * start-up's tidying loads none of it.
  */
 import { deleteRecordingFiles } from '../files.ts';
 import { documentFileName, documentPath } from '../shared/documents.ts';
+import {
+  indexedFilePaths,
+  removeIndexedFile,
+  removeIndexedFolder,
+  writeIndexedChunks,
+} from '../shared/indexed-storage.ts';
+import { storagePath } from '../storage/storage-path.ts';
 import type { BackupStorage } from './backup-platform.ts';
 
 /** Files being copied out of a backup, one folder per run. */
@@ -26,6 +34,11 @@ export function isQuotaExceeded(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+/** Whether the app keeps its files in IndexedDB rather than the origin private file system. */
+export async function onIndexedDb(): Promise<boolean> {
+  return (await storagePath()).kind === 'indexeddb';
+}
+
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
 }
@@ -42,6 +55,7 @@ export async function removeIfPresent(
 }
 
 async function removeFolder(name: string): Promise<void> {
+  if (await onIndexedDb()) return removeIndexedFolder(`/${name}`);
   try {
     await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
   } catch (error) {
@@ -54,18 +68,31 @@ export async function runFolder(): Promise<FileSystemDirectoryHandle> {
   return (await folder(restoringFolder)).getDirectoryHandle(crypto.randomUUID(), { create: true });
 }
 
+/** As runFolder, in IndexedDB: the path of a folder of this run's own. */
+export function indexedRunFolder(): string {
+  return `/${restoringFolder}/${crypto.randomUUID()}`;
+}
+
 /** Notes that the documents file `name` is about to be moved into place by a restore. */
 export async function markPlaced(name: string): Promise<void> {
+  if (await onIndexedDb()) return writeIndexedChunks(`/${placedFolder}/${name}`, 0, new Map());
   await (await folder(placedFolder)).getFileHandle(name, { create: true });
 }
 
 async function placedFiles(): Promise<string[]> {
+  if (await onIndexedDb()) {
+    const prefix = `/${placedFolder}/`;
+    return (await indexedFilePaths(`/${placedFolder}`)).map((path) =>
+      documentPath(path.slice(prefix.length)),
+    );
+  }
   const paths: string[] = [];
   for await (const name of (await folder(placedFolder)).keys()) paths.push(documentPath(name));
   return paths;
 }
 
 async function settlePlaced(path: string): Promise<void> {
+  if (await onIndexedDb()) return removeIndexedFile(`/${placedFolder}/${documentFileName(path)}`);
   await removeIfPresent(await folder(placedFolder), documentFileName(path));
 }
 
@@ -97,6 +124,8 @@ async function restoreAlone(run: () => Promise<void>): Promise<boolean> {
 async function hasRoomFor(bytes: number): Promise<boolean> {
   const { quota, usage } = (await navigator.storage.estimate?.()) ?? {};
   if (quota !== undefined && bytes > quota - (usage ?? 0)) return false;
+  // IndexedDB has no file to grow: its writes fail with the quota when it is reached.
+  if (await onIndexedDb()) return true;
   const work = await folder(restoringFolder);
   const probe = await work.getFileHandle(roomProbeName, { create: true });
   try {

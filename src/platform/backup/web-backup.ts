@@ -7,6 +7,13 @@ import { BlobSource, Input, MP4 } from 'mediabunny';
 import { readFile } from '../files.ts';
 import { download } from '../share.ts';
 import { documentPath, documentsDirectoryHandle } from '../shared/documents.ts';
+import {
+  hasIndexedFile,
+  indexedFileWriter,
+  moveIndexedFile,
+  readIndexedFile,
+  removeIndexedFile,
+} from '../shared/indexed-storage.ts';
 import { type ArchivedRecording, BackupError, manifestName, openBackup } from './backup-archive.ts';
 import type {
   BackedUpFile,
@@ -15,9 +22,11 @@ import type {
   PickedBackup,
 } from './backup-platform.ts';
 import {
+  indexedRunFolder,
   isNotFound,
   isQuotaExceeded,
   markPlaced,
+  onIndexedDb,
   removeIfPresent,
   runFolder,
   webBackupStorage,
@@ -182,7 +191,7 @@ function pickedBackup(file: File): PickedBackup {
   };
 }
 
-async function holdsAudio(file: File): Promise<boolean> {
+async function holdsAudio(file: Blob): Promise<boolean> {
   const input = new Input({ source: new BlobSource(file), formats: [MP4] });
   try {
     return (await input.getPrimaryAudioTrack()) !== null;
@@ -193,14 +202,55 @@ async function holdsAudio(file: File): Promise<boolean> {
   }
 }
 
-async function exists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  try {
-    await directory.getFileHandle(name);
-    return true;
-  } catch (error) {
-    if (isNotFound(error)) return false;
-    throw error;
-  }
+/** Where a restore copies one file before it is checked and moved into the documents. */
+interface RestoreWork {
+  writer(): Promise<SliceWriter>;
+  copy(): Promise<Blob>;
+  /** Whether the documents hold a file of that name. */
+  taken(name: string): Promise<boolean>;
+  /** Moves the copy into the documents as `name`. */
+  place(name: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+interface SliceWriter {
+  write(chunk: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+async function opfsWork(tempName: string): Promise<RestoreWork> {
+  const work = await runFolder();
+  const documents = await documentsDirectoryHandle();
+  const temp = await work.getFileHandle(tempName, { create: true });
+  return {
+    writer: () => temp.createWritable(),
+    copy: () => temp.getFile(),
+    async taken(name) {
+      try {
+        await documents.getFileHandle(name);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    place: (name) => temp.move(documents, name),
+    remove: () => removeIfPresent(work, tempName),
+  };
+}
+
+function indexedWork(tempName: string): RestoreWork {
+  const tempPath = `${indexedRunFolder()}/${tempName}`;
+  return {
+    writer: async () => indexedFileWriter(tempPath),
+    async copy() {
+      return new Blob((await readIndexedFile(tempPath)) ?? []);
+    },
+    taken: (name) => hasIndexedFile(documentPath(name)),
+    place: (name) => moveIndexedFile(tempPath, documentPath(name)),
+    remove: () => removeIndexedFile(tempPath),
+  };
 }
 
 /** Names tried for one recording before the restore gives up on it. */
@@ -211,14 +261,14 @@ const freeNameTries = 1000;
  * `created_at` in milliseconds, moved on by one while that name is taken.
  */
 async function freeName(
-  documents: FileSystemDirectoryHandle,
+  taken: (name: string) => Promise<boolean>,
   createdAt: number,
   signal: AbortSignal,
 ): Promise<string> {
   for (let tries = 0; tries < freeNameTries; tries++) {
     signal.throwIfAborted();
     const name = `${createdAt + tries}.m4a`;
-    if (!(await exists(documents, name))) return name;
+    if (!(await taken(name))) return name;
   }
   throw new Error(`No free file name near ${createdAt}.m4a`);
 }
@@ -227,7 +277,7 @@ async function freeName(
 async function copySlices(
   file: Blob,
   range: { start: number; end: number },
-  writable: FileSystemWritableFileStream,
+  writable: SliceWriter,
   signal: AbortSignal,
   onChunk: (chunk: Uint8Array) => void,
 ): Promise<void> {
@@ -261,14 +311,12 @@ async function restoreFile(
 ): Promise<string> {
   const { entry } = recording;
   const range = entryDataRange(entry);
-  const work = await runFolder();
-  const documents = await documentsDirectoryHandle();
   const tempName = `${recording.created_at}.part`;
-  const temp = await work.getFileHandle(tempName, { create: true });
+  const work = (await onIndexedDb()) ? indexedWork(tempName) : await opfsWork(tempName);
   try {
     const crc = new Crc32();
     let copied = 0;
-    await copySlices(file, range, await temp.createWritable(), signal, (chunk) => {
+    await copySlices(file, range, await work.writer(), signal, (chunk) => {
       crc.update(chunk);
       copied += chunk.length;
       onBytes(copied);
@@ -276,16 +324,16 @@ async function restoreFile(
     if (copied !== entry.size || crc.value !== entry.crc32) {
       throw new BackupError('damaged', `${recording.file} fails its CRC-32`);
     }
-    if (!(await holdsAudio(await temp.getFile()))) {
+    if (!(await holdsAudio(await work.copy()))) {
       throw new BackupError('damaged', `${recording.file} is no MP4 with an audio track`);
     }
-    const name = await freeName(documents, recording.created_at, signal);
+    const name = await freeName(work.taken, recording.created_at, signal);
     // Marked first: a crash before the row is stored leaves a file the next run can tell apart.
     await markPlaced(name);
-    await temp.move(documents, name);
+    await work.place(name);
     return documentPath(name);
   } catch (error) {
-    await removeIfPresent(work, tempName);
+    await work.remove();
     if (isQuotaExceeded(error)) throw new BackupError('storage-full', String(error));
     throw error;
   }

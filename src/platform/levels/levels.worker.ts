@@ -13,6 +13,7 @@ import {
   type InputAudioTrack,
 } from 'mediabunny';
 import { documentFileName, documentsDirectoryHandle } from '../shared/documents.ts';
+import { readIndexedFile, writeIndexedFile } from '../shared/indexed-storage.ts';
 import { LevelMeasurer, levelFrameBytes, levelFrameMs, levelsPath } from '../shared/levels.ts';
 import { serve, type WorkerScope } from '../shared/worker-protocol.ts';
 import type { LevelsAnswers, LevelsRequest } from './shared/levels-protocol.ts';
@@ -23,10 +24,12 @@ const progressStep = 0.01;
 serve<LevelsRequest, LevelsAnswers>(
   self as unknown as WorkerScope,
   {
-    async compute({ path, progress }) {
+    async compute({ path, storage, progress }) {
       try {
-        const levels = await measureFile(path, (done) => progress.postMessage(done));
-        await writeLevels(levelsPath(path), levels);
+        const file = await (storage === 'indexeddb' ? readIndexed(path) : readOpfs(path));
+        const levels = await measureFile(file, path, (done) => progress.postMessage(done));
+        if (storage === 'indexeddb') await writeIndexedFile(levelsPath(path), levels);
+        else await writeLevels(levelsPath(path), levels);
         return levels;
       } finally {
         progress.close();
@@ -44,9 +47,22 @@ const stretchesAtOnce = 4;
 /** Frames of slack past the length the file states, for a decoder's last packet. */
 const slackFrames = 16;
 
-async function measureFile(path: string, onProgress: (done: number) => void): Promise<Uint8Array> {
+async function readOpfs(path: string): Promise<Blob> {
   const documents = await documentsDirectoryHandle();
-  const file = await (await documents.getFileHandle(documentFileName(path))).getFile();
+  return (await documents.getFileHandle(documentFileName(path))).getFile();
+}
+
+async function readIndexed(path: string): Promise<Blob> {
+  const parts = await readIndexedFile(path);
+  if (!parts) throw new DOMException(`${path} is missing`, 'NotFoundError');
+  return new Blob(parts);
+}
+
+async function measureFile(
+  file: Blob,
+  path: string,
+  onProgress: (done: number) => void,
+): Promise<Uint8Array> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
@@ -149,7 +165,8 @@ function mixToMono(sample: AudioSample, into: Float32Array): number {
 
 /**
  * Writes the levels in a work folder of this worker's and then moves them into place, so a reader
- * never finds a levels file cut short by a tab closed mid-write.
+ * never finds a levels file cut short by a tab closed mid-write (in IndexedDB one transaction
+ * does as much).
  */
 async function writeLevels(path: string, levels: Uint8Array): Promise<void> {
   const documents = await documentsDirectoryHandle();

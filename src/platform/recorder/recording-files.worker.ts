@@ -1,19 +1,18 @@
 /**
  * Captures, encodes and writes every recording (worker/), so that no audio passes through the
- * page's thread, and owns the recordings' files. Writes go through a FileSystemSyncAccessHandle
- * in place and are flushed as they are made, so what has been written survives a closed tab or a
- * killed browser (a createWritable() stream would keep it in a swap file until close). A marker per
+ * page's thread, and owns the recordings' files, kept through worker/file-folder.ts on the storage
+ * the page chose. Writes go in place and are flushed as they are made, so what has been written
+ * survives a closed tab or a killed browser (in OPFS through a FileSystemSyncAccessHandle: a
+ * createWritable() stream would keep it in a swap file until close). A marker per
  * recording in the work folder says it is still to be named: from its start until its row is
  * stored or the user declines it, so neither a crash while recording nor a reload while naming
  * loses it. Finishing turns the fragmented file into a regular MP4 in place, which needs room
  * for the index alone. Beside each recording its levels file grows as the audio does; its marks
  * wait with its marker until its row is stored.
  */
-import { documentsDirectoryHandle, nextDocumentName } from '../shared/documents.ts';
+import { nextDocumentName } from '../shared/documents.ts';
 import { levelsPath } from '../shared/levels.ts';
-import { missingCapability } from '../shared/missing-capability.ts';
 import { serve } from '../shared/worker-protocol.ts';
-import type { RandomAccessFile } from './shared/mp4-boxes.ts';
 import { finishInPlace, inspectMovie } from './shared/mp4-remux.ts';
 import type {
   CaptureSource,
@@ -25,70 +24,29 @@ import type {
   RecoveredFile,
 } from './shared/recording-files-protocol.ts';
 import { isStorageFullError } from './shared/storage-full.ts';
-import { RecordingFileWriter } from './worker/recording-file-writer.ts';
+import type { OpenFile, RecorderFolders } from './worker/file-folder.ts';
+import { indexedDbFolders } from './worker/indexeddb-folder.ts';
+import { opfsFolders } from './worker/opfs-folder.ts';
+import { RecordingFileWriter, type WritableFile } from './worker/recording-file-writer.ts';
 import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
-
-declare global {
-  interface FileSystemFileHandle {
-    /** Moves (and renames) the file; not yet in TypeScript's lib. */
-    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-  }
-}
 
 const markerSuffix = '.unfinished';
 /** The marks noted while recording, one decimal millisecond a line, beside the marker. */
 const marksSuffix = '.marks';
 /** A finished copy an earlier version of the finish may have left behind after a crash. */
 const copySuffix = '.remux';
-const recording = new Map<string, FileSystemSyncAccessHandle>();
+const recording = new Map<string, OpenFile>();
 /** The capture of each file being recorded. */
 const captures = new Map<string, WorkerRecording>();
 /** The levels file of each file being recorded, while its writes succeed. */
-const levelFiles = new Map<string, FileSystemSyncAccessHandle>();
+const levelFiles = new Map<string, OpenFile>();
 /** Releases of the locks this tab holds on the recordings it is naming. */
 const namingLocks = new Map<string, () => void>();
 /** The writer of each file being captured into, which holds what the storage has no room for. */
 const writers = new Map<string, RecordingFileWriter>();
 
-async function workFolder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('recorder', { create: true });
-}
-
-function randomAccess(handle: FileSystemSyncAccessHandle): RandomAccessFile {
-  return {
-    size: () => handle.getSize(),
-    read: (into, position) => handle.read(into, { at: position }),
-    write: (data, position) => {
-      // OPFS writes what fits and says no more: the storage is full.
-      if (handle.write(data, { at: position }) !== data.length) {
-        throw new DOMException('Write cut short', 'QuotaExceededError');
-      }
-    },
-    truncate: (size) => handle.truncate(size),
-    flush: () => handle.flush(),
-  };
-}
-
-async function fileIfPresent(
-  folder: FileSystemDirectoryHandle,
-  name: string,
-): Promise<FileSystemFileHandle | undefined> {
-  try {
-    return await folder.getFileHandle(name);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
-    throw error;
-  }
-}
-
-async function removeIfPresent(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await folder.removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  }
-}
+/** The folders on the storage the page chose (OPFS until it says otherwise). */
+let folders: RecorderFolders = opfsFolders();
 
 /**
  * Takes the lock that keeps other tabs from offering a recording while this one names it; with
@@ -128,17 +86,7 @@ const openAttempts = 1000;
  * Yields the name taken.
  */
 async function open(name: string, room: number): Promise<string> {
-  // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles.
-  if (
-    typeof FileSystemFileHandle === 'undefined' ||
-    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
-  ) {
-    throw missingCapability(
-      'OPFS sync access handles',
-      'FileSystemFileHandle.createSyncAccessHandle is missing in workers',
-    );
-  }
-  const [work, documents] = await Promise.all([workFolder(), documentsDirectoryHandle()]);
+  const { work, documents } = folders;
   let candidate = name;
   for (
     let attempt = 0;
@@ -149,30 +97,25 @@ async function open(name: string, room: number): Promise<string> {
     // Held before the marker exists: another tab's recovery that finds the marker passes it by,
     // and another tab opening the same name at once moves on.
     if (!(await holdNamingLock(candidate, false))) continue;
-    if (
-      (await fileIfPresent(documents, candidate)) ||
-      (await fileIfPresent(work, candidate + markerSuffix))
-    ) {
+    if ((await documents.has(candidate)) || (await work.has(candidate + markerSuffix))) {
       releaseNamingLock(candidate);
       continue;
     }
-    let handle: FileSystemSyncAccessHandle | undefined;
+    let file: OpenFile | undefined;
     try {
-      await makeMarker(work, candidate);
+      await makeMarker(candidate);
       // A levels file without its audio is left from a file removed behind the app's back.
-      const levels = await documents.getFileHandle(levelsPath(candidate), { create: true });
-      const levelsHandle = await levels.createSyncAccessHandle();
-      levelFiles.set(candidate, levelsHandle);
-      levelsHandle.truncate(0);
-      const file = await documents.getFileHandle(candidate, { create: true });
-      handle = await file.createSyncAccessHandle();
-      requireRoom(handle, room);
-      recording.set(candidate, handle);
+      const levels = await documents.open(levelsPath(candidate), true);
+      levelFiles.set(candidate, levels);
+      levels.truncate(0);
+      file = await documents.open(candidate, true);
+      requireRoom(file, room);
+      recording.set(candidate, file);
     } catch (error) {
-      handle?.close();
-      closeLevels(candidate);
-      await removeIfPresent(documents, levelsPath(candidate)).catch(() => {});
-      await removeIfPresent(documents, candidate).catch(() => {});
+      await file?.close().catch(() => {});
+      await closeLevels(candidate);
+      await documents.remove(levelsPath(candidate)).catch(() => {});
+      await documents.remove(candidate).catch(() => {});
       await settle(candidate).catch(() => {});
       throw error;
     }
@@ -184,11 +127,11 @@ async function open(name: string, room: number): Promise<string> {
 /**
  * Grows the new file by `room` bytes and back: the one sure test of the room left, since the
  * storage estimate knows nothing of a full disk on some systems, nor of a quota shrunk through
- * DevTools.
+ * DevTools. (A file in IndexedDB grows in memory: there the first writes find a full storage.)
  */
-function requireRoom(handle: FileSystemSyncAccessHandle, room: number): void {
+function requireRoom(file: OpenFile, room: number): void {
   try {
-    handle.truncate(room);
+    file.truncate(room);
   } catch (error) {
     if (!isStorageFullError(error)) throw error;
     throw new DOMException(
@@ -196,7 +139,7 @@ function requireRoom(handle: FileSystemSyncAccessHandle, room: number): void {
       'QuotaExceededError',
     );
   } finally {
-    handle.truncate(0);
+    file.truncate(0);
   }
 }
 
@@ -205,25 +148,27 @@ function requireRoom(handle: FileSystemSyncAccessHandle, room: number): void {
  * (no room) gives the file up and removes it, and the player measures the audio instead.
  */
 function appendLevels(name: string, bytes: Uint8Array): void {
-  const handle = levelFiles.get(name);
-  if (!handle) return;
+  const file = levelFiles.get(name);
+  if (!file) return;
   try {
-    if (handle.write(bytes, { at: handle.getSize() }) !== bytes.length) {
-      throw new Error('Write cut short');
-    }
-    handle.flush();
+    file.write(bytes, file.size());
+    file.flush();
   } catch (error) {
     console.debug(`The levels of ${name} are given up: ${String(error)}`);
-    closeLevels(name);
-    void documentsDirectoryHandle()
-      .then((documents) => removeIfPresent(documents, levelsPath(name)))
+    void closeLevels(name)
+      .then(() => folders.documents.remove(levelsPath(name)))
       .catch(() => {});
   }
 }
 
-function closeLevels(name: string): void {
-  levelFiles.get(name)?.close();
+/** Closes the levels file; one whose last writes could not be kept is given up, as above. */
+async function closeLevels(name: string): Promise<void> {
+  const file = levelFiles.get(name);
   levelFiles.delete(name);
+  await file?.close().catch((error: unknown) => {
+    console.debug(`The levels of ${name} are given up: ${String(error)}`);
+    return folders.documents.remove(levelsPath(name));
+  });
 }
 
 /** Starts capturing into the opened file; completes once the first audio is in. */
@@ -233,10 +178,10 @@ async function capture(
   settings: EncodingSettings,
   events: MessagePort,
 ): Promise<undefined> {
-  const handle = recording.get(name);
-  if (!handle) throw new Error(`${name} is not open`);
+  const file = recording.get(name);
+  if (!file) throw new Error(`${name} is not open`);
   if (captures.has(name)) throw new Error(`${name} is already being captured`);
-  const writer = new RecordingFileWriter(handle, settings.bitRate);
+  const writer = new RecordingFileWriter(writableFile(file), settings.bitRate);
   writers.set(name, writer);
   const session: WorkerRecording = new WorkerRecording(
     source,
@@ -254,27 +199,25 @@ async function capture(
 }
 
 async function finishFile(name: string): Promise<FinishOutcome> {
-  const documents = await documentsDirectoryHandle();
-  let original = await fileIfPresent(documents, name);
-  if (!original) {
+  const { documents, work } = folders;
+  if (!(await documents.has(name))) {
     // Only a complete copy outlived its original: the crash came between removing and moving.
-    const copy = await fileIfPresent(await workFolder(), name + copySuffix);
-    if (!copy) return { kind: 'removed' };
-    await copy.move(documents, name);
-    original = await documents.getFileHandle(name);
+    if (!(await work.has(name + copySuffix))) return { kind: 'removed' };
+    await work.move(name + copySuffix, documents, name);
   }
-  const handle = await original.createSyncAccessHandle();
+  const file = await documents.open(name, false);
+  let finished: FinishOutcome | undefined;
   try {
-    const file = randomAccess(handle);
     const layout = inspectMovie(file);
     if (layout.kind !== 'empty') {
-      return { kind: 'finished', durationSeconds: finishInPlace(file, layout) };
+      finished = { kind: 'finished', durationSeconds: finishInPlace(file, layout) };
     }
   } finally {
-    handle.close();
+    await file.close();
   }
-  await documents.removeEntry(name);
-  await removeIfPresent(documents, levelsPath(name));
+  if (finished) return finished;
+  await documents.remove(name);
+  await documents.remove(levelsPath(name));
   return { kind: 'removed' };
 }
 
@@ -287,16 +230,21 @@ async function finish(name: string): Promise<FinishOutcome> {
     captures.delete(name);
     parts = await session.stop();
   }
-  const handle = recording.get(name);
-  if (handle) {
+  const file = recording.get(name);
+  if (file) {
     recording.delete(name);
     try {
       writeLastHeld(name);
-    } finally {
-      handle.close();
+    } catch (error) {
+      console.debug(`The end of ${name} was not kept: ${String(error)}`);
     }
+    // Where its last writes could not be kept (the storage is full), the file is finished as far
+    // as it was kept.
+    await file.close().catch((error: unknown) => {
+      console.debug(`The end of ${name} was not kept: ${String(error)}`);
+    });
   }
-  closeLevels(name);
+  await closeLevels(name);
   const outcome = await finishFile(name);
   if (outcome.kind === 'removed') await settle(name);
   return outcome.kind === 'finished' && parts ? { ...outcome, parts } : outcome;
@@ -315,6 +263,19 @@ function writeLastHeld(name: string): void {
   }
 }
 
+/** The writer's view of an open file: a write that does not fit fails whole, as storage full. */
+function writableFile(file: OpenFile): WritableFile {
+  return {
+    write: (data, { at }) => {
+      file.write(data, at);
+      return data.length;
+    },
+    truncate: (size) => file.truncate(size),
+    getSize: () => file.size(),
+    flush: () => file.flush(),
+  };
+}
+
 function captureOf(name: string): WorkerRecording {
   const session = captures.get(name);
   if (!session) throw new Error(`${name} is not being recorded`);
@@ -330,42 +291,37 @@ function pause(name: string): number {
 /** Appends the mark to the marks beside the marker, flushed before it is answered. */
 async function mark(name: string): Promise<number> {
   const position = captureOf(name).recordedMs;
-  const file = await (await workFolder()).getFileHandle(name + marksSuffix, { create: true });
-  const handle = await file.createSyncAccessHandle();
+  const file = await folders.work.open(name + marksSuffix, true);
   try {
-    const line = new TextEncoder().encode(`${position}\n`);
-    if (handle.write(line, { at: handle.getSize() }) !== line.length) {
-      throw new Error('Write cut short');
-    }
-    handle.flush();
+    file.write(new TextEncoder().encode(`${position}\n`), file.size());
+    file.flush();
   } finally {
-    handle.close();
+    await file.close();
   }
   return position;
 }
 
 /** The marks kept beside the marker; a line cut short by a crash is left out. */
 async function keptMarks(name: string): Promise<number[]> {
-  const file = await fileIfPresent(await workFolder(), name + marksSuffix);
+  const file = await folders.work.read(name + marksSuffix);
   if (!file) return [];
-  const lines = (await (await file.getFile()).text()).split('\n');
+  const lines = (await file.text()).split('\n');
   // The last line is complete only when a newline follows it.
   lines.pop();
   return lines.filter((line) => /^\d+$/.test(line)).map(Number);
 }
 
 async function settle(name: string): Promise<undefined> {
-  const folder = await workFolder();
   // The marks first: the marker is what says they are still wanted.
-  await removeIfPresent(folder, name + marksSuffix);
-  await removeIfPresent(folder, name + markerSuffix);
+  await folders.work.remove(name + marksSuffix);
+  await folders.work.remove(name + markerSuffix);
   releaseNamingLock(name);
   return undefined;
 }
 
 async function recover(): Promise<RecoveredFile | undefined> {
   const names: string[] = [];
-  for await (const entry of (await workFolder()).keys()) {
+  for (const entry of await folders.work.names()) {
     if (entry.endsWith(markerSuffix)) names.push(entry.slice(0, -markerSuffix.length));
   }
   for (const name of names.sort()) {
@@ -401,14 +357,13 @@ async function recover(): Promise<RecoveredFile | undefined> {
 const titleRoom = 4096;
 
 /** Makes the recording's marker with room for its title. */
-async function makeMarker(work: FileSystemDirectoryHandle, name: string): Promise<void> {
-  const marker = await work.getFileHandle(name + markerSuffix, { create: true });
-  const handle = await marker.createSyncAccessHandle();
+async function makeMarker(name: string): Promise<void> {
+  const marker = await folders.work.open(name + markerSuffix, true);
   try {
-    handle.truncate(titleRoom);
-    handle.flush();
+    marker.truncate(titleRoom);
+    marker.flush();
   } finally {
-    handle.close();
+    await marker.close();
   }
 }
 
@@ -417,27 +372,24 @@ async function makeMarker(work: FileSystemDirectoryHandle, name: string): Promis
  * disk keeps the old title whole. A recording settled meanwhile has no marker to write to.
  */
 async function keepTitle(name: string, title: string): Promise<undefined> {
-  const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
-  if (!marker) return undefined;
-  const handle = await marker.createSyncAccessHandle();
+  if (!(await folders.work.has(name + markerSuffix))) return undefined;
+  const marker = await folders.work.open(name + markerSuffix, false);
   try {
     const bytes = new TextEncoder().encode(title);
-    if (bytes.length > handle.getSize()) handle.truncate(bytes.length);
-    const whole = new Uint8Array(handle.getSize());
+    if (bytes.length > marker.size()) marker.truncate(bytes.length);
+    const whole = new Uint8Array(marker.size());
     whole.set(bytes);
-    if (handle.write(whole, { at: 0 }) !== whole.length) throw new Error('Write cut short');
-    handle.flush();
+    marker.write(whole, 0);
+    marker.flush();
   } finally {
-    handle.close();
+    await marker.close();
   }
   return undefined;
 }
 
 /** The title in the marker: its text up to the zeros of the room left (older markers have none). */
 async function keptTitle(name: string): Promise<string> {
-  const marker = await fileIfPresent(await workFolder(), name + markerSuffix);
-  if (!marker) return '';
-  const text = await (await marker.getFile()).text();
+  const text = (await (await folders.work.read(name + markerSuffix))?.text()) ?? '';
   const end = text.indexOf('\0');
   return end === -1 ? text : text.slice(0, end);
 }
@@ -447,7 +399,11 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
   // Not awaited: a start that comes meanwhile must not queue behind the loading.
   'warm-up': async () => {
     warmUp().catch((error: unknown) => console.debug(`The encoder did not load: ${String(error)}`));
-    await Promise.all([workFolder(), documentsDirectoryHandle()]);
+    await Promise.all([folders.work.names(), folders.documents.names()]);
+    return undefined;
+  },
+  storage: ({ storage }) => {
+    folders = storage === 'indexeddb' ? indexedDbFolders() : opfsFolders();
     return undefined;
   },
   open: ({ name, room }) => open(name, room),

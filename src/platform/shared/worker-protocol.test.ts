@@ -91,6 +91,32 @@ describe('worker protocol', () => {
     workers[0]!.terminate();
   });
 
+  it('serves with the first handlers only, when a worker runs its entry twice', async () => {
+    const { port1, port2 } = new MessageChannel();
+    const heard: string[] = [];
+    for (const copy of ['first', 'second']) {
+      serve<TestRequest, TestResults>(port2, {
+        echo: ({ text }) => {
+          heard.push(copy);
+          return `${copy} ${text}`;
+        },
+        wait: ({ ms }) => ms,
+        fail: () => {
+          throw new Error('unused');
+        },
+        bytes: ({ length }) => new Uint8Array(length),
+      });
+    }
+    port2.start();
+    const client = new WorkerClient<TestRequest, TestResults>(
+      'Test',
+      () => new PortWorker(port1) as unknown as Worker,
+    );
+    expect(await client.call({ kind: 'echo', text: 'hi' })).toBe('first hi');
+    expect(await client.call({ kind: 'echo', text: 'again' })).toBe('first again');
+    expect(heard).toEqual(['first', 'first']);
+  });
+
   it('rejects with the name and message the handler threw, and serves the next request', async () => {
     const { client, workers } = servedWorker();
     const failed = client.call({ kind: 'fail', name: 'NotFoundError' });

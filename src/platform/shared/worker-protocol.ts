@@ -67,15 +67,23 @@ function handle<R extends WorkerRequest, Y extends Results<R>, K extends R['kind
   return handlers[kind](request);
 }
 
+/** Set on a worker's global once its requests are served. */
+const servingKey = Symbol.for('hushnote serving');
+
 /**
  * Answers the page's requests, one at a time in the order they came: a request never overtakes
- * the one before it. `transfer` names the buffers of a value to move rather than copy.
+ * the one before it. `transfer` names the buffers of a value to move rather than copy. Only the
+ * first call in a worker serves: WebKit evaluates a worker's entry module a second time when a
+ * chunk the worker loads later imports from it, and that copy must not answer as well (its state
+ * is not the one the page set up).
  */
 export function serve<R extends WorkerRequest, Y extends Results<R>>(
   scope: WorkerScope,
   handlers: Handlers<R, Y>,
   transfer: (value: Y[R['kind']]) => Transferable[] = () => [],
 ): void {
+  if (Reflect.get(scope, servingKey) === true) return;
+  Reflect.set(scope, servingKey, true);
   let queue: Promise<void> = Promise.resolve();
   scope.addEventListener('message', (event: MessageEvent<RequestEnvelope<R>>) => {
     const { id, request } = event.data;

@@ -4,6 +4,8 @@ export interface ComputeLevelsRequest {
   readonly kind: 'compute';
   /** The documents path of the audio file. */
   readonly path: string;
+  /** Where the app keeps its files. */
+  readonly storage: 'opfs' | 'indexeddb';
   /** Told the share of the file done, 0 to 1, as the decoding goes on. */
   readonly progress: MessagePort;
 }

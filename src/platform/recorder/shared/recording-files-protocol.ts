@@ -41,6 +41,8 @@ export interface EncodingSettings {
 }
 
 export type RecordingFileRequest =
+  /** The storage the files are kept on, as the page chose it; sent before any other request. */
+  | { kind: 'storage'; storage: 'opfs' | 'indexeddb' }
   /** Loads the encoder and its code, so that a start does not wait for them. */
   | { kind: 'warm-up' }
   /**
@@ -100,6 +102,7 @@ export interface RecoveredFile {
 }
 
 export interface RecordingFileAnswers {
+  storage: undefined;
   'warm-up': undefined;
   open: string;
   capture: undefined;

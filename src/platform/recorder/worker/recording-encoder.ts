@@ -1,7 +1,7 @@
 /**
- * AAC through mediabunny into a fragmented MP4, a fragment every 0.4 s, each written as it is
- * made. Loaded by the worker at its warm-up, apart from the capture, which must run while this
- * loads.
+ * AAC into a fragmented MP4 through mediabunny, a fragment every 0.4 s, each written as it is
+ * made: from the browser's own encoder (native-aac.ts), else from our WASM one. Loaded by the
+ * worker at its warm-up, apart from the capture, which must run while this loads.
  */
 import {
   type AudioEncodingConfig,
@@ -15,6 +15,7 @@ import {
 } from 'mediabunny';
 import type { EncodingSettings } from '../shared/recording-files-protocol.ts';
 import { ensureAacEncoder } from './aac-encoder.ts';
+import { hasNativeAac, type NativeAacInput, nativeAacInput } from './native-aac.ts';
 
 /**
  * Fragment length: about the most audio a crash can cost (plus capture and encoder latency, so
@@ -45,12 +46,16 @@ export function fragmentedOutput(write: WriteAt): Output {
   });
 }
 
+/** Where the encoder takes the audio: the browser's own encoder, or mediabunny's source. */
+type AudioInput =
+  { kind: 'native'; input: NativeAacInput } | { kind: 'samples'; source: AudioSampleSource };
+
 export class RecordingEncoder {
   private _framesGiven = 0;
 
   private constructor(
     private readonly _output: Output,
-    private readonly _source: AudioSampleSource,
+    private readonly _input: AudioInput,
     private readonly _settings: EncodingSettings,
   ) {}
 
@@ -60,16 +65,19 @@ export class RecordingEncoder {
     settings: EncodingSettings,
     numberOfChannels: number,
   ): Promise<RecordingEncoder> {
-    await ensureAacEncoder({
-      numberOfChannels,
-      sampleRate: settings.sampleRate,
-      bitrate: settings.bitRate,
-    });
+    const aac = { numberOfChannels, sampleRate: settings.sampleRate, bitrate: settings.bitRate };
+    await ensureAacEncoder(aac);
     const output = fragmentedOutput(write);
-    const source = new AudioSampleSource(aacEncoding(settings));
-    output.addAudioTrack(source);
+    let input: AudioInput;
+    if (await hasNativeAac(aac)) {
+      input = { kind: 'native', input: nativeAacInput(output, aac) };
+    } else {
+      const source = new AudioSampleSource(aacEncoding(settings));
+      output.addAudioTrack(source);
+      input = { kind: 'samples', source };
+    }
     await output.start();
-    return new RecordingEncoder(output, source, settings);
+    return new RecordingEncoder(output, input, settings);
   }
 
   /** Audio frames the encoder has taken so far. */
@@ -80,6 +88,14 @@ export class RecordingEncoder {
   /** Encodes planar PCM; completes once the encoder has taken it. */
   async add(channels: readonly Float32Array[]): Promise<void> {
     const frames = channels[0]?.length ?? 0;
+    // Timed by the frames before it: chunks follow one another without gaps, while their
+    // capture times jitter by a few milliseconds, which the encoder would fill with silence.
+    const timestamp = this._framesGiven / this._settings.sampleRate;
+    if (this._input.kind === 'native') {
+      this._input.input.add(channels, timestamp);
+      this._framesGiven += frames;
+      return;
+    }
     const data = new Float32Array(frames * channels.length);
     channels.forEach((channel, c) => {
       data.set(channel, c * frames);
@@ -89,12 +105,10 @@ export class RecordingEncoder {
       format: 'f32-planar',
       numberOfChannels: channels.length,
       sampleRate: this._settings.sampleRate,
-      // Timed by the frames before it: chunks follow one another without gaps, while their
-      // capture times jitter by a few milliseconds, which the encoder would fill with silence.
-      timestamp: this._framesGiven / this._settings.sampleRate,
+      timestamp,
     });
     try {
-      await this._source.add(sample);
+      await this._input.source.add(sample);
       this._framesGiven += frames;
     } finally {
       sample.close();
@@ -102,12 +116,17 @@ export class RecordingEncoder {
   }
 
   /** Writes the last fragment. */
-  finalize(): Promise<void> {
-    return this._output.finalize();
+  async finalize(): Promise<void> {
+    if (this._input.kind === 'native') {
+      await this._input.input.flush();
+      this._input.input.close();
+    }
+    await this._output.finalize();
   }
 
   /** Gives up on what is not yet written; the fragments on disk remain. */
   async cancel(): Promise<void> {
+    if (this._input.kind === 'native') this._input.input.close();
     if (this._output.state === 'started' || this._output.state === 'pending') {
       await this._output.cancel();
     }
