@@ -17,8 +17,13 @@ import {
 import { baseURL, listDocumentPaths, opfsFileBase64 } from './harness.ts';
 
 const titles = ['مذكرة صوتية', 'Firefox party 🎉', 'Plain memo'];
+const markedTitle = titles[1];
 
-async function record(page: Page, title: string, log: PageLog): Promise<void> {
+/**
+ * Records and saves a memo of a second or so; `marked`, it gets a mark, a pause with a mark in
+ * it, and is reloaded before it is named, so its marks come back from its marker.
+ */
+async function record(page: Page, title: string, log: PageLog, marked = false): Promise<void> {
   await page.locator(buttonText('START')).click();
   await page
     .locator(buttonText('STOP'))
@@ -29,7 +34,22 @@ async function record(page: Page, title: string, log: PageLog): Promise<void> {
       });
     });
   await waitForText(page, /1\s+second/);
+  if (marked) {
+    await page.locator('[aria-label="Add mark"]').click();
+    await page.locator('[aria-label="Pause recording"]').click();
+    await waitForText(page, /Paused/);
+    await page.locator('[aria-label="Add mark"]').click();
+    await page.waitForFunction(
+      () => document.querySelector('.MuiBadge-badge')?.textContent === '2',
+    );
+    await page.locator('[aria-label="Resume recording"]').click();
+    await page.locator('[aria-label="Pause recording"]').wait();
+  }
   await page.locator(buttonText('STOP')).click();
+  if (marked) {
+    await page.locator('input[aria-label="Record Title"]').wait();
+    await page.reload();
+  }
   await page.locator('input[aria-label="Record Title"]').fill(title);
   await page.locator(buttonText('Save')).click();
   // Saved: a tap on START before then is one the naming still holds off.
@@ -111,7 +131,7 @@ test('Firefox: three memos backed up and restored on a fresh profile, playing; b
     try {
       const { page, log } = opened;
       await page.goto(baseURL);
-      for (const title of titles) await record(page, title, log);
+      for (const title of titles) await record(page, title, log, title === markedTitle);
       originals = await documentFiles(page);
       backup = await backUp(page);
       expect(log.errors).toEqual([]);
@@ -124,6 +144,13 @@ test('Firefox: three memos backed up and restored on a fresh profile, playing; b
     expect(backup.name).toMatch(/^hushnote-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     const inZip = await readBackup(backup.bytes);
     expect(inZip.map(({ bytes }) => Buffer.from(bytes))).toEqual(originals);
+    // The mark in the pause stands where the recording stopped, after the first.
+    const marks = inZip.map(({ title, marks = [] }) => [title, marks.length]);
+    expect(marks.sort()).toEqual(
+      titles.map((title) => [title, title === markedTitle ? 2 : 0]).sort(),
+    );
+    const [beforePause, inPause] = inZip.find(({ title }) => title === markedTitle)!.marks!;
+    expect(inPause).toBeGreaterThan(beforePause!);
 
     // A new profile: no database and no files, as on a cleared browser or a new phone.
     const second = await launchFirefox(pulse.server);
@@ -143,6 +170,14 @@ test('Firefox: three memos backed up and restored on a fresh profile, playing; b
         await page
           .locator('[data-page-kind="RecordPage"] canvas[role="img"][aria-label="Waveform"]')
           .wait();
+        // The marked memo's marks came back with it, each with its Remove mark button.
+        await page.waitForFunction(
+          (count) =>
+            document.querySelectorAll('[data-page-kind="RecordPage"] [aria-label^="Remove mark"]')
+              .length === count,
+          {},
+          title === markedTitle ? 2 : 0,
+        );
         await page.locator('[data-page-kind="RecordPage"] [aria-label="Play"]').click();
         await page.waitForFunction(
           () =>
