@@ -138,8 +138,21 @@ test('a restore stopped between moving a file into place and storing its row lea
   }
 });
 
-/** Every file of the origin private file system, by path, with its size. */
+/**
+ * Every file of the origin private file system, by path, with its size. A walk that meets a file
+ * going away (the start's own tidying may still be at work) is made again.
+ */
 async function fileSystemTree(page: Page): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await walkFileSystem(page);
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('NotFoundError')) throw error;
+    }
+  }
+}
+
+function walkFileSystem(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     // The DOM typings here lack the handle's async iteration.
     type Folder = FileSystemDirectoryHandle & {
