@@ -20,7 +20,9 @@ process.env.E2E_PORT = String(port);
 const { launchApp, newProfileDir, writeOpfsFile, readOpfsFile, ffprobe } = await import(
   '../e2e/harness.ts'
 );
-const { saveRecordingsAsAnotherTab } = await import('../e2e/another-tab.ts');
+const { countAsAnotherTab, executeAsAnotherTab, saveRecordingsAsAnotherTab } = await import(
+  '../e2e/another-tab.ts'
+);
 const { openPlayer, openRecordsList } = await import('../e2e/recordings.ts');
 
 /** Speech-like bursts of tone, an hour long, as a fragmented MP4 with one-second fragments. */
@@ -62,21 +64,54 @@ function rendererMegabytes(profileDir: string): number {
   return renderers.reduce((sum, row) => sum + row.rss, 0) / 1024;
 }
 
-async function trimThroughView(page: Page, profileDir: string) {
-  const player = await openPlayer(page, 'Hour');
-  await player.getByRole('slider', { name: 'Position' }).waitFor();
+/** The renderers' memory once it has moved by under 2 MB in half a second (the player loading). */
+async function settledMegabytes(profileDir: string): Promise<number> {
+  let megabytes = rendererMegabytes(profileDir);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const again = rendererMegabytes(profileDir);
+    if (Math.abs(again - megabytes) < 2) return again;
+    megabytes = again;
+  }
+}
+
+/** The recording's audio files in the documents directory, by name. */
+function audioFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith('.m4a')) names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+/**
+ * Trims through the view, the start handle moved on by `startPresses` and the end handle back by
+ * `endPresses` presses of Page Up / Page Down (10 s each).
+ */
+async function trimThroughView(
+  page: Page,
+  profileDir: string,
+  startPresses: number,
+  endPresses: number,
+) {
+  const player = page.locator('[data-page-kind="RecordPage"]');
   await player.locator('canvas').waitFor();
   await player.getByRole('button', { name: 'Trim', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Trim' });
+  const start = dialog.getByRole('slider', { name: 'Trim start' });
   const end = dialog.getByRole('slider', { name: 'Trim end' });
+  await start.focus();
+  for (let step = 0; step < startPresses; step++) await page.keyboard.press('PageUp');
   await end.focus();
-  // Page Down moves a handle by 10 s.
-  for (let step = 0; step < ((minutes - keptMinutes) * 60) / 10; step++) {
-    await page.keyboard.press('PageDown');
-  }
+  for (let step = 0; step < endPresses; step++) await page.keyboard.press('PageDown');
+  const startSeconds = Number(await start.getAttribute('aria-valuenow'));
   const endSeconds = Number(await end.getAttribute('aria-valuenow'));
-  await page.waitForTimeout(1000);
-  const before = rendererMegabytes(profileDir);
+  const filesBefore = (await audioFiles(page)).length;
+  const before = await settledMegabytes(profileDir);
   let peak = before;
   const sampler = setInterval(() => {
     peak = Math.max(peak, rendererMegabytes(profileDir));
@@ -84,24 +119,12 @@ async function trimThroughView(page: Page, profileDir: string) {
   const started = performance.now();
   await dialog.getByRole('button', { name: 'Save trimmed' }).click();
   // The trim's own peak: until its file is in place, before the player loads it.
-  await page.waitForFunction(
-    async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      let files = 0;
-      for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (name.endsWith('.m4a')) files++;
-      }
-      return files === 2;
-    },
-    undefined,
-    { polling: 20 },
-  );
+  while ((await audioFiles(page)).length === filesBefore) await page.waitForTimeout(20);
   clearInterval(sampler);
   const trimPeak = peak;
   await page.getByRole('status').filter({ hasText: 'Recording trimmed' }).waitFor();
   const seconds = (performance.now() - started) / 1000;
-  return { seconds, before, peak: trimPeak, endSeconds };
+  return { seconds, before, peak: trimPeak, startSeconds, endSeconds };
 }
 
 const server = await serveBuild(port);
@@ -115,28 +138,49 @@ try {
   await writeOpfsFile(page, `/documents/${createdAt}.m4a`, bytes);
   await saveRecordingsAsAnotherTab(page, [{ title: 'Hour', createdAt }]);
   await openRecordsList(page);
-  const { seconds, before, peak, endSeconds } = await trimThroughView(page, profileDir);
-  const trimmed = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const names: string[] = [];
-    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.filter((name) => name.endsWith('.m4a')).sort();
-  });
-  const kept = await readOpfsFile(page, `/documents/${trimmed.at(-1)}`);
-  const probe = ffprobe(kept);
-  console.log(
-    `trimming ${minutes} min (${(bytes.length / 1e6).toFixed(1)} MB) to its first ${keptMinutes}: ` +
-      `${seconds.toFixed(2)} s from Save trimmed to the notice (goal < 2 s); renderer memory ` +
-      `${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the trim's peak (+${(peak - before).toFixed(0)} MB; ` +
-      `the file is ${(bytes.length / 1e6).toFixed(0)} MB; goal: flat)`,
+  await openPlayer(page, 'Hour');
+  const first = await trimThroughView(page, profileDir, 0, ((minutes - keptMinutes) * 60) / 10);
+  const firstKept = ffprobe(
+    await readOpfsFile(page, `/documents/${(await audioFiles(page)).at(-1)}`),
   );
   console.log(
-    `  kept part: ffprobe duration ${Number(probe.format.duration).toFixed(3)} s, start ` +
-      `${Number(probe.streams[0]?.start_time ?? 0).toFixed(3)} s, against the handles 0 s to ${endSeconds} s ` +
-      `(one AAC frame is 0.023 s); codec ${probe.streams[0]?.codec_name} ${probe.streams[0]?.profile}`,
+    `trimming ${minutes} min (${(bytes.length / 1e6).toFixed(1)} MB) to its first ${keptMinutes}: ` +
+      `${first.seconds.toFixed(2)} s from Save trimmed to the notice (goal < 2 s); renderer memory ` +
+      `${first.before.toFixed(0)} MB before, ${first.peak.toFixed(0)} MB at the trim's peak ` +
+      `(+${(first.peak - first.before).toFixed(0)} MB; the file is ${(bytes.length / 1e6).toFixed(0)} MB; goal: flat)`,
+  );
+  console.log(
+    `  kept part: ffprobe duration ${Number(firstKept.format.duration).toFixed(3)} s, start ` +
+      `${Number(firstKept.streams[0]?.start_time ?? 0).toFixed(3)} s, against the handles ` +
+      `${first.startSeconds} s to ${first.endSeconds} s (one AAC frame is 0.023 s); codec ` +
+      `${firstKept.streams[0]?.codec_name} ${firstKept.streams[0]?.profile}`,
+  );
+
+  // Trimmed again from 5:00: a mark 30 ms after the handle tells where the kept part starts.
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 30_000 });
+  const [current] = await audioFiles(page);
+  const markMs = 300_030;
+  await executeAsAnotherTab(page, [
+    {
+      sql: 'INSERT INTO marks (path, position_ms) VALUES (?, ?)',
+      params: [`/documents/${current}`, markMs],
+    },
+  ]);
+  const second = await trimThroughView(page, profileDir, 30, 0);
+  const secondPath = `/documents/${(await audioFiles(page)).at(-1)}`;
+  const secondKept = ffprobe(await readOpfsFile(page, secondPath));
+  const movedWithin = (from: number, to: number) =>
+    countAsAnotherTab(page, {
+      sql: 'SELECT * FROM marks WHERE path = ? AND position_ms BETWEEN ? AND ?',
+      params: [secondPath, from, to],
+    });
+  // The mark lands 30 ms minus the kept start's lead over the handle.
+  const startWithinFrame = (await movedWithin(30 - 23, 30)) === 1;
+  console.log(
+    `  trimmed again to ${second.startSeconds}–${second.endSeconds} s: ${second.seconds.toFixed(2)} s; ` +
+      `ffprobe duration ${Number(secondKept.format.duration).toFixed(3)} s against ` +
+      `${(second.endSeconds - second.startSeconds).toFixed(3)} s; kept start within one frame after ` +
+      `the start handle: ${startWithinFrame ? 'yes' : 'no'}`,
   );
 } finally {
   await context.close();
