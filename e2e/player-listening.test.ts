@@ -95,52 +95,63 @@ test('the waveform of speech then silence shows the speech in its left half, in 
   }
 });
 
-test('a recording restored without levels gets them once, from its unchanged file, with progress shown', async () => {
-  const audio = speechPauseSpeechM4a(4);
-  const { context, page } = await launchApp();
-  const file = '1734567890123.m4a';
-  const backup = await backupOf([
-    { file, title: 'From an old backup', created_at: 1_734_567_890_123, duration: 9, bytes: audio },
-  ]);
-  const notice = await restoreFrom(page, { name: 'old.zip', buffer: backup });
-  await expect(notice).toContainText('Restore finished');
-  await expect(notice).toBeHidden({ timeout: 30_000 });
-  const path = `/documents/${file}`;
-  await expect(readOpfsFile(page, levelsPath(path))).rejects.toThrow();
+for (const [where, indexedDb] of [
+  ['', false],
+  [' (files in IndexedDB)', true],
+] as const) {
+  test(`a recording restored without levels gets them once, from its unchanged file, with progress shown${where}`, async () => {
+    const audio = speechPauseSpeechM4a(4);
+    const { context, page } = await launchApp({ indexedDb });
+    const file = '1734567890123.m4a';
+    const backup = await backupOf([
+      {
+        file,
+        title: 'From an old backup',
+        created_at: 1_734_567_890_123,
+        duration: 9,
+        bytes: audio,
+      },
+    ]);
+    const notice = await restoreFrom(page, { name: 'old.zip', buffer: backup });
+    await expect(notice).toContainText('Restore finished');
+    await expect(notice).toBeHidden({ timeout: 30_000 });
+    const path = `/documents/${file}`;
+    await expect(readOpfsFile(page, levelsPath(path))).rejects.toThrow();
 
-  // The page sees each redraw of the progress bar, however quickly the levels come.
-  await page.evaluate(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('[role="progressbar"][aria-label="Preparing the waveform"]')) {
-        // A property, not an attribute, so the observer does not see its own write.
-        Reflect.set(window, 'sawLevelsProgress', true);
-      }
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    // The page sees each redraw of the progress bar, however quickly the levels come.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"][aria-label="Preparing the waveform"]')) {
+          // A property, not an attribute, so the observer does not see its own write.
+          Reflect.set(window, 'sawLevelsProgress', true);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await openRecordsList(page);
+    const player = await openPlayer(page, 'From an old backup');
+    await expect(player.getByRole('img', { name: 'Waveform' })).toBeVisible();
+    await expect(player.getByRole('progressbar')).toBeHidden();
+    expect(await page.evaluate(() => Reflect.get(window, 'sawLevelsProgress'))).toBe(true);
+
+    const kept = await readOpfsFile(page, levelsPath(path));
+    // The browser's decoder gives the levels a reference decoder does, give or take its edges.
+    const expected = levelsOf(audio);
+    expect(Math.abs(kept.length - expected.length)).toBeLessThan(20);
+    let differing = 0;
+    for (let i = 0; i < Math.min(kept.length, expected.length); i++) {
+      if (Math.abs((kept[i] ?? 0) - (expected[i] ?? 0)) > 3) differing++;
+    }
+    expect(differing / expected.length).toBeLessThan(0.01);
+    expect((await readOpfsFile(page, path)).equals(audio)).toBe(true);
+
+    // Kept: opened again, the player reads them instead of decoding the file again.
+    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(player).toBeHidden();
+    await page.evaluate(() => Reflect.set(window, 'sawLevelsProgress', false));
+    await openPlayer(page, 'From an old backup');
+    await expect(player.getByRole('img', { name: 'Waveform' })).toBeVisible();
+    expect(await page.evaluate(() => Reflect.get(window, 'sawLevelsProgress'))).toBe(false);
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
   });
-  await openRecordsList(page);
-  const player = await openPlayer(page, 'From an old backup');
-  await expect(player.getByRole('img', { name: 'Waveform' })).toBeVisible();
-  await expect(player.getByRole('progressbar')).toBeHidden();
-  expect(await page.evaluate(() => Reflect.get(window, 'sawLevelsProgress'))).toBe(true);
-
-  const kept = await readOpfsFile(page, levelsPath(path));
-  // The browser's decoder gives the levels a reference decoder does, give or take its edges.
-  const expected = levelsOf(audio);
-  expect(Math.abs(kept.length - expected.length)).toBeLessThan(20);
-  let differing = 0;
-  for (let i = 0; i < Math.min(kept.length, expected.length); i++) {
-    if (Math.abs((kept[i] ?? 0) - (expected[i] ?? 0)) > 3) differing++;
-  }
-  expect(differing / expected.length).toBeLessThan(0.01);
-  expect((await readOpfsFile(page, path)).equals(audio)).toBe(true);
-
-  // Kept: opened again, the player reads them instead of decoding the file again.
-  await player.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(player).toBeHidden();
-  await page.evaluate(() => Reflect.set(window, 'sawLevelsProgress', false));
-  await openPlayer(page, 'From an old backup');
-  await expect(player.getByRole('img', { name: 'Waveform' })).toBeVisible();
-  expect(await page.evaluate(() => Reflect.get(window, 'sawLevelsProgress'))).toBe(false);
-  expect(consoleErrors(page)).toEqual([]);
-  await context.close();
-});
+}

@@ -41,82 +41,89 @@ async function setHandles(page: Page, player: Locator, startSteps: number, endSt
   return { dialog, start: await at(start), end: await at(end) };
 }
 
-test('trim keeps the part between the handles, copied, marks moved; undo brings back the original', async () => {
-  test.setTimeout(120_000);
-  const { context, page } = await launchApp({ microphone: true });
-  const original = await recordThroughApp(page, 'Talk', 4);
-  await executeAsAnotherTab(page, [
-    {
-      sql: 'INSERT INTO marks (path, position_ms) VALUES (?, 300), (?, 2000), (?, 2600)',
-      params: [original, original, original],
-    },
-  ]);
-  const originalBytes = await readOpfsFile(page, original);
-  const originalSeconds = Number(ffprobe(originalBytes).format.duration);
-  await openRecordsList(page);
-  const player = await openPlayer(page, 'Talk');
-  await expect(player.getByRole('slider', { name: 'Position' })).toBeVisible();
+for (const [where, indexedDb] of [
+  ['', false],
+  [' (files in IndexedDB)', true],
+] as const) {
+  test(`trim keeps the part between the handles, copied, marks moved; undo brings back the original${where}`, async () => {
+    test.setTimeout(120_000);
+    const { context, page } = await launchApp({ microphone: true, indexedDb });
+    const original = await recordThroughApp(page, 'Talk', 4);
+    await executeAsAnotherTab(page, [
+      {
+        sql: 'INSERT INTO marks (path, position_ms) VALUES (?, 300), (?, 2000), (?, 2600)',
+        params: [original, original, original],
+      },
+    ]);
+    const originalBytes = await readOpfsFile(page, original);
+    const originalSeconds = Number(ffprobe(originalBytes).format.duration);
+    await openRecordsList(page);
+    const player = await openPlayer(page, 'Talk');
+    await expect(player.getByRole('slider', { name: 'Position' })).toBeVisible();
 
-  const { dialog, start, end } = await setHandles(page, player, 10, 10);
-  expect(start).toBeCloseTo(1, 5);
-  await dialogFadedIn(page);
-  await screenshot(page, 'trim-en');
-  // The preview plays the kept part and stops by itself at the end handle.
-  await dialog.getByRole('button', { name: 'Preview' }).click();
-  await expect(dialog.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'Preview' })).toBeVisible({ timeout: 10_000 });
-  await dialog.getByRole('button', { name: 'Save trimmed' }).click();
+    const { dialog, start, end } = await setHandles(page, player, 10, 10);
+    expect(start).toBeCloseTo(1, 5);
+    await dialogFadedIn(page);
+    if (!indexedDb) await screenshot(page, 'trim-en');
+    // The preview plays the kept part and stops by itself at the end handle.
+    await dialog.getByRole('button', { name: 'Preview' }).click();
+    await expect(dialog.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Preview' })).toBeVisible({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Save trimmed' }).click();
 
-  const notice = page.getByRole('status').filter({ hasText: 'Recording trimmed' });
-  await expect(notice.getByRole('button', { name: 'Undo' })).toBeVisible();
-  const trimmed = (await allDocuments(page)).find(
-    (path) => path.endsWith('.m4a') && path !== original,
-  ) as string;
-  expect(await allDocuments(page)).toEqual(
-    [original, levelsOf(original), trimmed, levelsOf(trimmed)].sort(),
-  );
-  const probe = ffprobe(await readOpfsFile(page, trimmed));
-  expect(probe.format.format_name).toContain('mp4');
-  expect(probe.streams).toEqual([
-    expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
-  ]);
-  expect(Math.abs(Number(probe.format.duration) - (end - start))).toBeLessThan(0.05);
-  // The mark at 0.3 s is cut off; those at 2.0 and 2.6 s keep their place in the audio.
-  expect(await marksOf(page, trimmed)).toBe(2);
-  await expect(player.getByRole('listitem')).toHaveCount(2);
-  // The player plays the kept part.
-  await player.getByRole('button', { name: 'Play' }).click();
-  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    const notice = page.getByRole('status').filter({ hasText: 'Recording trimmed' });
+    await expect(notice.getByRole('button', { name: 'Undo' })).toBeVisible();
+    const trimmed = (await allDocuments(page)).find(
+      (path) => path.endsWith('.m4a') && path !== original,
+    ) as string;
+    expect(await allDocuments(page)).toEqual(
+      [original, levelsOf(original), trimmed, levelsOf(trimmed)].sort(),
+    );
+    const probe = ffprobe(await readOpfsFile(page, trimmed));
+    expect(probe.format.format_name).toContain('mp4');
+    expect(probe.streams).toEqual([
+      expect.objectContaining({ codec_name: 'aac', profile: 'LC', sample_rate: '44100' }),
+    ]);
+    expect(Math.abs(Number(probe.format.duration) - (end - start))).toBeLessThan(0.05);
+    // The mark at 0.3 s is cut off; those at 2.0 and 2.6 s keep their place in the audio.
+    expect(await marksOf(page, trimmed)).toBe(2);
+    await expect(player.getByRole('listitem')).toHaveCount(2);
+    // The player plays the kept part.
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 
-  await notice.getByRole('button', { name: 'Undo' }).click();
-  await expect.poll(() => allDocuments(page)).toEqual([original, levelsOf(original)].sort());
-  expect((await readOpfsFile(page, original)).equals(originalBytes)).toBe(true);
-  expect(await marksOf(page, original)).toBe(3);
-  await expect(player.getByRole('listitem')).toHaveCount(3);
-  expect(Number(ffprobe(await readOpfsFile(page, original)).format.duration)).toBe(originalSeconds);
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => allDocuments(page)).toEqual([original, levelsOf(original)].sort());
+    expect((await readOpfsFile(page, original)).equals(originalBytes)).toBe(true);
+    expect(await marksOf(page, original)).toBe(3);
+    await expect(player.getByRole('listitem')).toHaveCount(3);
+    expect(Number(ffprobe(await readOpfsFile(page, original)).format.duration)).toBe(
+      originalSeconds,
+    );
 
-  // Trimmed again and left: the original goes once the notice has ended.
-  await expect(notice).toHaveCount(0);
-  await player
-    .getByRole('button', { name: 'Pause' })
-    .click()
-    .catch(() => undefined);
-  const again = await setHandles(page, player, 5, 0);
-  await again.dialog.getByRole('button', { name: 'Save trimmed' }).click();
-  await expect(notice).toBeVisible();
-  await expect(notice).toBeHidden({ timeout: 15_000 });
-  await expect.poll(() => allDocuments(page)).toHaveLength(2);
-  const [kept] = (await allDocuments(page)).filter((path) => path.endsWith('.m4a'));
-  expect(kept).not.toBe(original);
-  expect(await marksOf(page, original)).toBe(0);
-  await page.reload();
-  await openRecordsList(page);
-  const reopened = await openPlayer(page, 'Talk');
-  await reopened.getByRole('button', { name: 'Play' }).click();
-  await expect(reopened.getByRole('button', { name: 'Pause' })).toBeVisible();
-  expect(consoleErrors(page)).toEqual([]);
-  await context.close();
-});
+    // Trimmed again and left: the original goes once the notice has ended.
+    await expect(notice).toHaveCount(0);
+    await player
+      .getByRole('button', { name: 'Pause' })
+      .click()
+      .catch(() => undefined);
+    const again = await setHandles(page, player, 5, 0);
+    await again.dialog.getByRole('button', { name: 'Save trimmed' }).click();
+    await expect(notice).toBeVisible();
+    await expect(notice).toBeHidden({ timeout: 15_000 });
+    await expect.poll(() => allDocuments(page)).toHaveLength(2);
+    const [kept] = (await allDocuments(page)).filter((path) => path.endsWith('.m4a'));
+    expect(kept).not.toBe(original);
+    expect(await marksOf(page, original)).toBe(0);
+    await page.reload();
+    await openRecordsList(page);
+    const reopened = await openPlayer(page, 'Talk');
+    await reopened.getByRole('button', { name: 'Play' }).click();
+    await expect(reopened.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(consoleErrors(page)).toEqual([]);
+    await context.close();
+  });
+}
 
 test('a trim that fills the disk keeps the original, playable, and says so', async () => {
   test.setTimeout(90_000);

@@ -2,7 +2,7 @@
 import { readFile } from '../files.ts';
 import { type LevelFrames, levelsPath, readLevels } from '../shared/levels.ts';
 import { WorkerClient } from '../shared/worker-protocol.ts';
-import { storagePath } from '../storage/storage-path.ts';
+import { fileStorage } from '../storage/storage-path.ts';
 import type { LevelsAnswers, LevelsRequest } from './shared/levels-protocol.ts';
 
 /** The stored levels of the recording at this path, or undefined where it has no levels file. */
@@ -35,9 +35,8 @@ export async function computeLevels(
   const { port1, port2 } = new MessageChannel();
   port1.onmessage = (event: MessageEvent<number>) => onProgress(event.data);
   try {
-    const storage = (await storagePath()).kind === 'indexeddb' ? 'indexeddb' : 'opfs';
     const bytes = await levelsWorker.call(
-      { kind: 'compute', path: audioPath, storage, progress: port2 },
+      { kind: 'compute', path: audioPath, storage: await fileStorage(), progress: port2 },
       [port2],
     );
     return readLevels(bytes);

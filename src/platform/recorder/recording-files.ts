@@ -1,7 +1,7 @@
 /** The UI side of the recording file worker, started on first use. */
-import { storageRefused } from '../shared/missing-capability.ts';
+import type { FileStorage } from '../shared/indexed-storage.ts';
 import { type RequestEnvelope, type RequestOf, WorkerClient } from '../shared/worker-protocol.ts';
-import { storagePath } from '../storage/storage-path.ts';
+import { fileStorage } from '../storage/storage-path.ts';
 import type {
   RecordingFileAnswers,
   RecordingFileRequest,
@@ -9,7 +9,7 @@ import type {
 
 type Storage = RecordingFileRequest & { kind: 'storage' };
 
-let storage: Storage['storage'] = 'opfs';
+let storage: FileStorage = 'opfs';
 
 const client = new WorkerClient<RecordingFileRequest, RecordingFileAnswers>(
   'Recording file',
@@ -31,9 +31,7 @@ export const recordingFiles = {
     request: RequestOf<RecordingFileRequest, K>,
     transfer?: Transferable[],
   ): Promise<RecordingFileAnswers[K]> {
-    const chosen = await storagePath();
-    if (chosen.kind === 'refused') throw storageRefused(chosen.reason);
-    storage = chosen.kind;
+    storage = await fileStorage();
     return client.call(request, transfer);
   },
 };

@@ -25,8 +25,7 @@ import type {
 } from './shared/recording-files-protocol.ts';
 import { isStorageFullError } from './shared/storage-full.ts';
 import type { OpenFile, RecorderFolders } from './worker/file-folder.ts';
-import { indexedDbFolders } from './worker/indexeddb-folder.ts';
-import { opfsFolders } from './worker/opfs-folder.ts';
+import { foldersOn } from './worker/folders-on.ts';
 import { RecordingFileWriter, type WritableFile } from './worker/recording-file-writer.ts';
 import { WorkerRecording, warmUp } from './worker/worker-recording.ts';
 
@@ -45,8 +44,10 @@ const namingLocks = new Map<string, () => void>();
 /** The writer of each file being captured into, which holds what the storage has no room for. */
 const writers = new Map<string, RecordingFileWriter>();
 
+/** The recorder's work folder, beside the documents. */
+const workFolder = 'recorder';
 /** The folders on the storage the page chose (OPFS until it says otherwise). */
-let folders: RecorderFolders = opfsFolders();
+let folders: RecorderFolders = foldersOn('opfs', workFolder);
 
 /**
  * Takes the lock that keeps other tabs from offering a recording while this one names it; with
@@ -403,7 +404,7 @@ serve<RecordingFileRequest, RecordingFileAnswers>(self, {
     return undefined;
   },
   storage: ({ storage }) => {
-    folders = storage === 'indexeddb' ? indexedDbFolders() : opfsFolders();
+    folders = foldersOn(storage, workFolder);
     return undefined;
   },
   open: ({ name, room }) => open(name, room),

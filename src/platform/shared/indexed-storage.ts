@@ -16,6 +16,9 @@ export interface IndexedStorageSchema extends DBSchema {
 
 export type IndexedStorage = IDBPDatabase<IndexedStorageSchema>;
 
+/** Where the app keeps its files, as the page chose it: this database, or the file system. */
+export type FileStorage = 'opfs' | 'indexeddb';
+
 const databaseName = 'hushnote';
 
 let opened: Promise<IndexedStorage> | undefined;

@@ -9,7 +9,8 @@
  * handles leave its IndexedDB recordings behind.
  */
 import { withDeadline } from '../deadline.ts';
-import { indexedStorage } from '../shared/indexed-storage.ts';
+import { type FileStorage, indexedStorage } from '../shared/indexed-storage.ts';
+import { storageRefused } from '../shared/missing-capability.ts';
 
 export type StoragePath =
   | { readonly kind: 'opfs' }
@@ -40,6 +41,13 @@ export function storagePath(): Promise<StoragePath> {
     return path;
   });
   return chosen;
+}
+
+/** Where the files are kept, for a worker to be told; fails where the browser refuses storage. */
+export async function fileStorage(): Promise<FileStorage> {
+  const chosen = await storagePath();
+  if (chosen.kind === 'refused') throw storageRefused(chosen.reason);
+  return chosen.kind;
 }
 
 /**

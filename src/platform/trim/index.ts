@@ -1,5 +1,6 @@
 /** Trimming a recording on the page: the copying runs in a worker. */
 import { WorkerClient } from '../shared/worker-protocol.ts';
+import { fileStorage } from '../storage/storage-path.ts';
 import type { TrimAnswers, TrimmedFile, TrimRequest } from './shared/trim-protocol.ts';
 
 export type { TrimmedFile } from './shared/trim-protocol.ts';
@@ -13,10 +14,11 @@ const trimWorker = new WorkerClient<TrimRequest, TrimAnswers>(
  * Writes the part of the recording at `path` between the two moments (seconds) to a new file
  * beside it, with its levels, copying its AAC frames; the recording itself is only read.
  */
-export function trimRecordingFile(
+export async function trimRecordingFile(
   path: string,
   startSeconds: number,
   endSeconds: number,
 ): Promise<TrimmedFile> {
-  return trimWorker.call({ kind: 'trim', path, startSeconds, endSeconds });
+  const storage = await fileStorage();
+  return trimWorker.call({ kind: 'trim', path, startSeconds, endSeconds, storage });
 }

@@ -1,35 +1,36 @@
 /**
  * Writes the part of a recording between two moments to a new file beside it, its AAC frames
  * copied as they are, never encoded again: from the first whole frame at or after the start to the
- * last that ends by the end. The frames stream from the file into the new one through a sync
- * access handle, so memory stays flat however long the recording. The new file is written in a
+ * last that ends by the end. The frames stream from the file into the new one (through a sync
+ * access handle in OPFS; in IndexedDB through the recorder's chunked file), so memory stays flat
+ * however long the recording (in IndexedDB it holds the new file). The new file is written in a
  * work folder and moved into place only once whole, with the part of the levels file that goes
  * with it; a failure on the way (a full disk) deletes what was written and leaves the recording
  * as it was.
  */
 import { ALL_FORMATS, BlobSource, Conversion, EncodedPacketSink, Input } from 'mediabunny';
+import type { FileFolder, OpenFile, RecorderFolders } from '../recorder/worker/file-folder.ts';
+import { foldersOn } from '../recorder/worker/folders-on.ts';
 import { fragmentedOutput } from '../recorder/worker/recording-encoder.ts';
-import {
-  documentFileName,
-  documentPath,
-  documentsDirectoryHandle,
-  nextDocumentName,
-} from '../shared/documents.ts';
+import { documentFileName, documentPath, nextDocumentName } from '../shared/documents.ts';
 import { levelFrameBytes, levelFrameMs, levelsPath } from '../shared/levels.ts';
 import { serve, type WorkerScope } from '../shared/worker-protocol.ts';
 import type { TrimAnswers, TrimmedFile, TrimRequest } from './shared/trim-protocol.ts';
 
 serve<TrimRequest, TrimAnswers>(self as unknown as WorkerScope, {
-  trim: ({ path, startSeconds, endSeconds }) => trimFile(path, startSeconds, endSeconds),
+  trim: ({ path, startSeconds, endSeconds, storage }) =>
+    trimFile(foldersOn(storage, 'trim'), path, startSeconds, endSeconds),
 });
 
-async function trimFile(path: string, start: number, end: number): Promise<TrimmedFile> {
-  const documents = await documentsDirectoryHandle();
-  const file = await (await documents.getFileHandle(documentFileName(path))).getFile();
+async function trimFile(
+  { documents, work }: RecorderFolders,
+  path: string,
+  start: number,
+  end: number,
+): Promise<TrimmedFile> {
+  const file = await documents.read(documentFileName(path));
+  if (!file) throw new DOMException(`${path} is missing`, 'NotFoundError');
   const name = await freeName(documents, documentFileName(path));
-  const work = await (await navigator.storage.getDirectory()).getDirectoryHandle('trim', {
-    create: true,
-  });
   const written: string[] = [];
   try {
     const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
@@ -39,47 +40,34 @@ async function trimFile(path: string, start: number, end: number): Promise<Trimm
     } finally {
       input.dispose();
     }
-    const kept = {
-      start: keptStart,
-      duration: await fileDuration(await (await work.getFileHandle(name)).getFile()),
-    };
+    const copy = await work.read(name);
+    if (!copy) throw new DOMException(`${name} is missing`, 'NotFoundError');
+    const kept = { start: keptStart, duration: await fileDuration(copy) };
     const levels = await keptLevels(documents, path, kept);
     const levelsName = documentFileName(levelsPath(documentPath(name)));
     if (levels) await writeWhole(await workFile(work, levelsName, written), levels);
     // The levels first: an audio file in place finds its levels there.
-    if (levels) await (await work.getFileHandle(levelsName)).move(documents, levelsName);
-    await (await work.getFileHandle(name)).move(documents, name);
+    if (levels) await work.move(levelsName, documents, levelsName);
+    await work.move(name, documents, name);
     return { path: documentPath(name), startSeconds: kept.start, durationSeconds: kept.duration };
   } catch (error) {
-    for (const left of written) await work.removeEntry(left).catch(() => undefined);
+    for (const left of written) await work.remove(left).catch(() => undefined);
     throw error;
   }
 }
 
 /** The first name after `name` that no file of the documents directory holds. */
-async function freeName(documents: FileSystemDirectoryHandle, name: string): Promise<string> {
+async function freeName(documents: FileFolder, name: string): Promise<string> {
   let next = nextDocumentName(name);
-  for (;;) {
-    try {
-      await documents.getFileHandle(next);
-      next = nextDocumentName(next);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return next;
-      throw error;
-    }
-  }
+  while (await documents.has(next)) next = nextDocumentName(next);
+  return next;
 }
 
-async function workFile(
-  work: FileSystemDirectoryHandle,
-  name: string,
-  written: string[],
-): Promise<FileSystemSyncAccessHandle> {
-  const handle = await work.getFileHandle(name, { create: true });
+async function workFile(work: FileFolder, name: string, written: string[]): Promise<OpenFile> {
+  const file = await work.open(name, true);
   written.push(name);
-  const access = await handle.createSyncAccessHandle();
-  access.truncate(0);
-  return access;
+  file.truncate(0);
+  return file;
 }
 
 /**
@@ -88,7 +76,7 @@ async function workFile(
  */
 async function copyPart(
   input: Input,
-  access: FileSystemSyncAccessHandle,
+  access: OpenFile,
   start: number,
   end: number,
 ): Promise<number> {
@@ -100,7 +88,7 @@ async function copyPart(
     if (first && first.timestamp < start) first = await sink.getNextPacket(first);
     if (!first) throw new RangeError('Nothing to keep after the trim start');
     const output = fragmentedOutput((data, position) => {
-      access.write(data, { at: position });
+      access.write(data, position);
     });
     const conversion = await Conversion.init({
       input,
@@ -115,12 +103,12 @@ async function copyPart(
     access.flush();
     return first.timestamp;
   } finally {
-    access.close();
+    await access.close();
   }
 }
 
 /** How long the audio of a file is, read back from it. */
-async function fileDuration(file: File): Promise<number> {
+async function fileDuration(file: Blob): Promise<number> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     return await input.computeDuration();
@@ -134,18 +122,13 @@ async function fileDuration(file: File): Promise<number> {
  * undefined where the recording has none (the player measures them when it needs them).
  */
 async function keptLevels(
-  documents: FileSystemDirectoryHandle,
+  documents: FileFolder,
   path: string,
   kept: { start: number; duration: number },
 ): Promise<Uint8Array | undefined> {
-  let levels: Uint8Array;
-  try {
-    const handle = await documents.getFileHandle(documentFileName(levelsPath(path)));
-    levels = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
-    throw error;
-  }
+  const file = await documents.read(documentFileName(levelsPath(path)));
+  if (!file) return undefined;
+  const levels = new Uint8Array(await file.arrayBuffer());
   const frameSeconds = levelFrameMs / 1000;
   const first = Math.round(kept.start / frameSeconds);
   const count = Math.round(kept.duration / frameSeconds);
@@ -153,11 +136,11 @@ async function keptLevels(
 }
 
 /** Writes the bytes as the whole of the file, durably, and closes it. */
-async function writeWhole(access: FileSystemSyncAccessHandle, bytes: Uint8Array): Promise<void> {
+async function writeWhole(file: OpenFile, bytes: Uint8Array): Promise<void> {
   try {
-    access.write(bytes, { at: 0 });
-    access.flush();
+    file.write(bytes, 0);
+    file.flush();
   } finally {
-    access.close();
+    await file.close();
   }
 }

@@ -3,6 +3,8 @@
  * recording and owns its file handle.
  */
 
+import type { FileStorage } from '../../shared/indexed-storage.ts';
+
 /** The microphone's audio as it reaches the worker, never through the page's thread. */
 export type CaptureSource =
   /** A track processor's frames (its readable moved here; it reads straight from the device). */
@@ -42,7 +44,7 @@ export interface EncodingSettings {
 
 export type RecordingFileRequest =
   /** The storage the files are kept on, as the page chose it; sent before any other request. */
-  | { kind: 'storage'; storage: 'opfs' | 'indexeddb' }
+  | { kind: 'storage'; storage: FileStorage }
   /** Loads the encoder and its code, so that a start does not wait for them. */
   | { kind: 'warm-up' }
   /**

@@ -29,7 +29,7 @@ export interface FileFolder {
   move(name: string, destination: FileFolder, newName: string): Promise<void>;
 }
 
-/** The recorder's two folders on one storage. */
+/** The documents directory and a worker's own work folder on one storage. */
 export interface RecorderFolders {
   readonly documents: FileFolder;
   readonly work: FileFolder;

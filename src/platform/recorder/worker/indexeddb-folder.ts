@@ -147,7 +147,7 @@ class IndexedDbFolder implements FileFolder {
   }
 }
 
-/** The documents directory and the recorder's work folder in IndexedDB. */
-export function indexedDbFolders(): RecorderFolders {
-  return { documents: new IndexedDbFolder('/documents'), work: new IndexedDbFolder('/recorder') };
+/** The documents directory and the work folder of that name in IndexedDB. */
+export function indexedDbFolders(work: string): RecorderFolders {
+  return { documents: new IndexedDbFolder('/documents'), work: new IndexedDbFolder(`/${work}`) };
 }

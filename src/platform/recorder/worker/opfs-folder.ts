@@ -76,9 +76,9 @@ class OpfsFolder implements FileFolder {
   }
 }
 
-async function workDirectory(): Promise<FileSystemDirectoryHandle> {
+async function workDirectory(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('recorder', { create: true });
+  return root.getDirectoryHandle(name, { create: true });
 }
 
 // Checked before anything is made: WebKitGTK's OPFS, for one, has no sync access handles (the
@@ -95,10 +95,10 @@ function requireSyncAccessHandles(): void {
   }
 }
 
-/** The documents directory and the recorder's work folder in OPFS. */
-export function opfsFolders(): RecorderFolders {
+/** The documents directory and the work folder of that name in OPFS. */
+export function opfsFolders(work: string): RecorderFolders {
   return {
     documents: new OpfsFolder(documentsDirectoryHandle),
-    work: new OpfsFolder(workDirectory),
+    work: new OpfsFolder(() => workDirectory(work)),
   };
 }

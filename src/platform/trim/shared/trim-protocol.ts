@@ -1,4 +1,5 @@
 /** The trim worker's requests and what each yields. */
+import type { FileStorage } from '../../shared/indexed-storage.ts';
 
 export interface TrimRequest {
   readonly kind: 'trim';
@@ -7,6 +8,8 @@ export interface TrimRequest {
   /** The part to keep, in seconds of the recording's media time. */
   readonly startSeconds: number;
   readonly endSeconds: number;
+  /** Where the app keeps its files. */
+  readonly storage: FileStorage;
 }
 
 /** The kept part, written to a new file beside the recording with its levels. */
