@@ -190,3 +190,34 @@ for (const labels of locales) {
     await context.close();
   });
 }
+
+test('what a trim cut short left in its work folder is gone after the next start', async () => {
+  const { context, page } = await launchApp();
+  const workFolderHolds = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const work = await root.getDirectoryHandle('trim');
+        const names: string[] = [];
+        for await (const name of (work as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      } catch {
+        return [];
+      }
+    });
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const work = await root.getDirectoryHandle('trim', { create: true });
+    const file = await work.getFileHandle('1700000000001.m4a', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(4096));
+    await writable.close();
+  });
+  // This start's tidying may run before or after the file is written; the next one comes after.
+  await page.reload();
+  await expect.poll(workFolderHolds).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});

@@ -48,6 +48,13 @@ void takeUpdatesWhenIdle().then((mayStart) => {
       })
       .catch(logError);
   });
+  // What a trim cut short left in its work folder.
+  whenIdleAfterPaint(
+    () =>
+      void import('./platform/trim/index.ts')
+        .then(({ removeLeftTrimFiles }) => removeLeftTrimFiles())
+        .catch(logError),
+  );
   // What a backup or restore of an earlier session left behind: a copy, a file without its row.
   whenIdleAfterPaint(
     () =>

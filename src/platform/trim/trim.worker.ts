@@ -15,11 +15,21 @@ import { fragmentedOutput } from '../recorder/worker/recording-encoder.ts';
 import { documentFileName, documentPath, nextDocumentName } from '../shared/documents.ts';
 import { levelFrameBytes, levelFrameMs, levelsPath } from '../shared/levels.ts';
 import { serve, type WorkerScope } from '../shared/worker-protocol.ts';
-import type { TrimAnswers, TrimmedFile, TrimRequest } from './shared/trim-protocol.ts';
+import {
+  type TrimAnswers,
+  type TrimmedFile,
+  type TrimRequest,
+  trimFolder,
+  trimLock,
+} from './shared/trim-protocol.ts';
 
 serve<TrimRequest, TrimAnswers>(self as unknown as WorkerScope, {
-  trim: ({ path, startSeconds, endSeconds, storage }) =>
-    trimFile(foldersOn(storage, 'trim'), path, startSeconds, endSeconds),
+  // Held while the work folder is in use, so that a start-up tidies only what no trim still writes.
+  trim: async ({ path, startSeconds, endSeconds, storage }) => {
+    const trim = () => trimFile(foldersOn(storage, trimFolder), path, startSeconds, endSeconds);
+    if (typeof navigator.locks?.request !== 'function') return trim();
+    return await navigator.locks.request(trimLock, { mode: 'shared' }, trim);
+  },
 });
 
 async function trimFile(

@@ -1,6 +1,11 @@
 /** The trim worker's requests and what each yields. */
 import type { FileStorage } from '../../shared/indexed-storage.ts';
 
+/** The work folder in which a trim writes its files until they are whole. */
+export const trimFolder = 'trim';
+/** Held, shared, by every trim while it writes; the start-up's tidying takes it alone. */
+export const trimLock = 'hushnote-trim';
+
 export interface TrimRequest {
   readonly kind: 'trim';
   /** The documents path of the recording's audio file; it is only read. */
