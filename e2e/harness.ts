@@ -149,13 +149,9 @@ export function consoleErrors(page: Page): string[] {
  * Standalone, so that any engine's driver can run it.
  */
 export async function opfsFileBase64(filePath: string): Promise<string> {
-  const toBase64 = (bytes: Uint8Array) => {
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  };
+  // No named function expressions in here: the benches run this file through tsx, whose helper
+  // for their names the page does not have.
+  let bytes = new Uint8Array();
   const onIndexedDb =
     Reflect.get(window, 'hushnoteStorage') === 'indexeddb' ||
     localStorage.getItem('hushnote-storage-path')?.startsWith('indexeddb');
@@ -166,47 +162,48 @@ export async function opfsFileBase64(filePath: string): Promise<string> {
       request.onerror = () => reject(request.error);
     });
     const transaction = database.transaction(['files', 'chunks']);
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
     const range = IDBKeyRange.bound([filePath, 0], [filePath, Number.POSITIVE_INFINITY]);
-    const [size, keys, chunks] = await Promise.all([
-      ask(transaction.objectStore('files').get(filePath) as IDBRequest<number | undefined>),
-      ask(
-        transaction.objectStore('chunks').getAllKeys(range) as IDBRequest<unknown> as IDBRequest<
-          [string, number][]
-        >,
+    const [size, keys, chunks] = (await Promise.all(
+      [
+        transaction.objectStore('files').get(filePath),
+        transaction.objectStore('chunks').getAllKeys(range),
+        transaction.objectStore('chunks').getAll(range),
+      ].map(
+        (request: IDBRequest) =>
+          new Promise((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          }),
       ),
-      ask(transaction.objectStore('chunks').getAll(range) as IDBRequest<Uint8Array[]>),
-    ]);
+    )) as [number | undefined, [string, number][], Uint8Array[]];
     database.close();
     if (size === undefined) throw new DOMException(`${filePath} is missing`, 'NotFoundError');
-    const bytes = new Uint8Array(size);
-    keys.forEach(([, number], index) => {
-      const chunk = chunks[index]!;
-      bytes.set(chunk.subarray(0, Math.max(0, size - number * 65536)), number * 65536);
-    });
-    return toBase64(bytes);
-  }
-  let dir = await navigator.storage.getDirectory();
-  const parts = filePath.split('/').filter(Boolean);
-  const name = parts.pop() as string;
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  const handle = await dir.getFileHandle(name);
-  // A file being recorded may change while it is read; then the read fails and is made again.
-  let bytes = new Uint8Array();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      break;
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
-      if (attempt === 20) throw error;
+    bytes = new Uint8Array(size);
+    for (const [index, [, number]] of keys.entries()) {
+      bytes.set(chunks[index]!.subarray(0, Math.max(0, size - number * 65536)), number * 65536);
+    }
+  } else {
+    let dir = await navigator.storage.getDirectory();
+    const parts = filePath.split('/').filter(Boolean);
+    const name = parts.pop() as string;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const handle = await dir.getFileHandle(name);
+    // A file being recorded may change while it is read; then the read fails and is made again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        break;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+        if (attempt === 20) throw error;
+      }
     }
   }
-  return toBase64(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 /** Reads a file out of the origin private file system by its app path (e.g. /documents/1.m4a). */
@@ -353,8 +350,8 @@ export async function waitForDurableAudio(page: Page, path: string, seconds: num
     .toBeGreaterThanOrEqual(seconds);
 }
 
-// The recorder writes a fragment about every 0.4 s.
-const halfFragmentMs = 200;
+// The recorder writes a fragment about every half second.
+const halfFragmentMs = 250;
 
 /**
  * Waits for the next fragment of a recording to reach the disk, then for about half a fragment

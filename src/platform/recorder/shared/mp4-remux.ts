@@ -1,5 +1,5 @@
 /**
- * Turns a fragmented MP4 (as the recorder writes it, one fragment about every 0.4 s) into a
+ * Turns a fragmented MP4 (as the recorder writes it, one fragment about every half second) into a
  * regular MP4 in place: the fragments' mdats stay where they are, a regular moov whose chunk
  * offsets point into them is appended, and the old moov and the moofs become free boxes. A file
  * cut short by a crash is read up to its last complete fragment.

@@ -1,6 +1,6 @@
 /**
- * AAC into a fragmented MP4 through mediabunny, a fragment every 0.4 s, each written as it is
- * made: from the browser's own encoder (native-aac.ts), else from our WASM one. Loaded by the
+ * AAC into a fragmented MP4 through mediabunny, a fragment every half second, each written as it
+ * is made: from the browser's own encoder (native-aac.ts), else from our WASM one. Loaded by the
  * worker at its warm-up, apart from the capture, which must run while this loads.
  */
 import {
@@ -18,10 +18,10 @@ import { ensureAacEncoder } from './aac-encoder.ts';
 import { hasNativeAac, type NativeAacInput, nativeAacInput } from './native-aac.ts';
 
 /**
- * Fragment length: about the most audio a crash can cost (plus capture and encoder latency, so
- * under half a second in all), for two and a half writes a second.
+ * Fragment length: about the most audio a crash can cost (with capture and encoder latency, under
+ * half a second in all), for two writes a second.
  */
-export const fragmentSeconds = 0.4;
+export const fragmentSeconds = 0.5;
 
 /** AAC at the recording's bit rate; the audio must already be at its sampling rate. */
 export function aacEncoding(settings: EncodingSettings): AudioEncodingConfig {
