@@ -103,7 +103,11 @@ function traceSpan(events: TraceEvent[]): number {
   return end - start;
 }
 
-const throttlePause = 'V8.InvokeApiInterruptCallbacks';
+const throttlePauses = new Set([
+  'V8.InvokeApiInterruptCallbacks',
+  'V8.HandleInterrupts',
+  'V8.StackGuard',
+]);
 
 /** Each complete event's duration less that of the events nested in it, summed by name. */
 function selfTimes(events: TraceEvent[]): Map<string, number> {
@@ -119,7 +123,7 @@ function selfTimes(events: TraceEvent[]): Map<string, number> {
   for (const event of complete) {
     // DevTools slows the thread down by pausing it in interrupts: that time belongs to the work
     // it interrupted, as on a slower phone.
-    if (event.name === throttlePause) continue;
+    if (throttlePauses.has(event.name)) continue;
     while (open.length > 0 && open.at(-1)!.end <= event.ts) close();
     const dur = event.dur ?? 0;
     const parent = open.at(-1);
@@ -149,8 +153,9 @@ function functionTimes(events: TraceEvent[], pid: number): Map<string, number> {
       const node = nodes.get(id);
       if (!node) return;
       const { functionName, url = '', lineNumber = 0, columnNumber = 0 } = node.callFrame;
-      // Time outside script is in the activities above.
-      if (['(idle)', '(root)', '(program)'].includes(functionName)) return;
+      // Time outside script is in the activities above; a frame with neither name nor script
+      // is the throttle's pause.
+      if (['(idle)', '(root)', '(program)', ''].includes(functionName) && !url) return;
       const file = url.split('/').at(-1) ?? '';
       const name = file
         ? `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}:${columnNumber + 1}`

@@ -4,7 +4,6 @@ import {
   createContext,
   memo,
   type ReactNode,
-  type RefObject,
   use,
   useLayoutEffect,
   useMemo,
@@ -36,6 +35,8 @@ const entrySx = {
   width: '100%',
   flexDirection: 'column',
   alignItems: 'stretch',
+  // A new row's texts lay out and paint this entry alone.
+  contain: 'content',
 } as const;
 // A title's own script sets its reading order; its alignment follows the layout.
 const textSlots = { primary: { sx: { unicodeBidi: 'plaintext' } } } as const;
@@ -70,9 +71,33 @@ export function RecordList({
   state: _RecordsPageState;
   records: readonly RecordRow[];
 }): ReactNode {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const { rows, observeEntry } = useVisibleRows(records.length, scrollRef);
+  // Held as state: the entries' effects run before the refs of the elements around them are set.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [list, setList] = useState<HTMLElement | null>(null);
+  // Drawn again only with the page; a scroll draws the entries alone.
+  return (
+    <Box ref={setScroller} sx={scrollerSx}>
+      <List ref={setList} disablePadding sx={listSx}>
+        <VisibleEntries state={state} records={records} scroller={scroller} list={list} />
+      </List>
+    </Box>
+  );
+}
+
+interface VisibleEntriesProps {
+  readonly state: _RecordsPageState;
+  readonly records: readonly RecordRow[];
+  readonly scroller: HTMLElement | null;
+  readonly list: HTMLElement | null;
+}
+
+function VisibleEntries({ state, records, scroller, list }: VisibleEntriesProps): ReactNode {
+  const { rows, observeEntry } = useVisibleRows(records.length, scroller);
   const [slots] = useState(() => new EntrySlots());
+  const totalHeight = rows.totalHeight;
+  useLayoutEffect(() => {
+    if (list) list.style.height = `${totalHeight}px`;
+  }, [list, totalHeight]);
   const entries: ReactNode[] = [];
   for (const { slot, index } of slots.assign(rows.first, rows.last)) {
     const row = records[index];
@@ -89,13 +114,7 @@ export function RecordList({
       />,
     );
   }
-  return (
-    <Box ref={scrollRef} sx={scrollerSx}>
-      <List disablePadding sx={listSx} style={{ height: rows.totalHeight }}>
-        {entries}
-      </List>
-    </Box>
-  );
+  return entries;
 }
 
 /**
@@ -103,13 +122,14 @@ export function RecordList({
  * resize brings other rows into view or an entry's measured height moves them. Heights come from
  * a resize observer, after layout, so no entry is measured by forcing a layout.
  */
-function useVisibleRows(count: number, scrollRef: RefObject<HTMLElement | null>) {
+function useVisibleRows(count: number, scroller: HTMLElement | null) {
   const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
-  const [{ rows, resizes, observeEntry }] = useState(() => {
+  const [{ rows, resizes, view, observeEntry }] = useState(() => {
     // Until the scroller is laid out, the window's height is the most it can show.
     const rows = new VisibleRows(count, estimatedEntryHeight, window.innerHeight, overscanRows);
+    const view: { scroller?: HTMLElement } = {};
     const resizes = new ResizeObserver((entries) => {
-      const scroller = scrollRef.current;
+      const scroller = view.scroller;
       if (!scroller) return;
       const heights: [number, number][] = [];
       let viewport: number | undefined;
@@ -132,14 +152,14 @@ function useVisibleRows(count: number, scrollRef: RefObject<HTMLElement | null>)
       resizes.observe(element);
       return () => resizes.unobserve(element);
     };
-    return { rows, resizes, observeEntry };
+    return { rows, resizes, view, observeEntry };
   });
   // The list's length is known while drawing; the rows it brings are drawn in the same pass.
   rows.setCount(count);
 
   useLayoutEffect(() => {
-    const scroller = scrollRef.current;
     if (!scroller) return;
+    view.scroller = scroller;
     const onScroll = () => {
       // Drawn before this frame is painted, so that a fast scroll shows no empty strip.
       if (rows.scrollTo(scroller.scrollTop)) flushSync(redraw);
@@ -148,9 +168,11 @@ function useVisibleRows(count: number, scrollRef: RefObject<HTMLElement | null>)
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      resizes.disconnect();
+      resizes.unobserve(scroller);
+      view.scroller = undefined;
     };
-  }, [rows, resizes, scrollRef]);
+  }, [rows, resizes, view, scroller]);
+  useLayoutEffect(() => () => resizes.disconnect(), [resizes]);
   return { rows, observeEntry };
 }
 
@@ -233,5 +255,9 @@ const entryDate = <EntryDate />;
 
 /** The last entry keeps an empty strip, so that every entry of one text is as high. */
 function EntryStrip(): ReactNode {
-  return use(EntryContext).isLast ? <Box sx={stripSx} /> : <Box role="separator" sx={hairlineSx} />;
+  return use(EntryContext).isLast ? emptyStrip : hairline;
 }
+
+// Made once: an entry that keeps its kind of strip does not draw it again.
+const emptyStrip = <Box sx={stripSx} />;
+const hairline = <Box role="separator" sx={hairlineSx} />;
