@@ -29,12 +29,12 @@ void takeUpdatesWhenIdle().then((mayStart) => {
   });
 
   // A person taps START and talks at once: what the first start needs loads once the first screen
-  // is up, not on that tap.
-  whenIdleAfterPaint(() => void warmUpRecorder().catch(logError));
+  // is up, not on that tap, and before the rest of the start-up work, which waits for it.
+  whenIdleAfterPaint(() => warmUpRecorder().catch(logError));
   // Once the store is open, the deletions and trims left from before complete; their code loads
   // then.
-  whenIdleAfterPaint(() => {
-    void warmUpRecordStore()
+  whenIdleAfterPaint(() =>
+    warmUpRecordStore()
       .then(async (db) => {
         const [{ completeLeft }, { deletions }, { trims }, { deleteRecordingFiles }] =
           await Promise.all([
@@ -46,8 +46,8 @@ void takeUpdatesWhenIdle().then((mayStart) => {
         await completeLeft(db, deletions, deleteRecordingFiles);
         await completeLeft(db, trims, deleteRecordingFiles);
       })
-      .catch(logError);
-  });
+      .catch(logError),
+  );
   // What a trim cut short left in its work folder.
   whenIdleAfterPaint(
     () =>

@@ -1,4 +1,5 @@
 /** The browser's audio stack, started ahead of the first recording. */
+import { nextTask } from '../idle.ts';
 import { canReadTrackInWorker } from './microphone-capture.ts';
 
 /** How long the audio stack's warm-up waits for its clip to load, where an engine never does. */
@@ -14,8 +15,10 @@ const warmUpClipMs = 3000;
  */
 export async function warmUpAudioStack(): Promise<void> {
   if (!canReadTrackInWorker()) return;
-  const element = new Audio();
   const clip = URL.createObjectURL(silentClip());
+  // The element and its load start in a task of their own.
+  await nextTask();
+  const element = new Audio();
   try {
     await new Promise<void>((resolve) => {
       element.addEventListener('canplaythrough', () => resolve(), { once: true });

@@ -3,7 +3,6 @@
  * JavaScript carries none of it.
  */
 import { withDeadline } from '../deadline.ts';
-import { getDocumentsDirectory } from '../files.ts';
 import { logText } from '../log.ts';
 import { documentPath } from '../shared/documents.ts';
 import type {
@@ -200,26 +199,14 @@ export const audioRecorder: AudioRecorder = new WebAudioRecorder();
 export const warmUpMeasure = 'recorder warm-up';
 
 /**
- * Loads what a start needs without touching the microphone, so that the first START answers as
- * fast as later ones: the recording code here, and in its worker the encoder's code (the WASM
- * encoder where the browser lacks one), which compiles there rather than on the page's thread.
+ * Loads what the first start needs ahead of it (`warmUp`), so that the first START answers as fast
+ * as later ones.
  */
 export async function warmUpRecorder(): Promise<void> {
   const started = performance.now();
   try {
-    const [{ recordingFiles }, { warmUpAudioStack }] = await Promise.all([
-      import('./recording-files.ts'),
-      import('./audio-stack.ts'),
-      import('./recording-session.ts'),
-    ]);
-    await Promise.all([
-      recordingFiles.call({ kind: 'warm-up' }),
-      // The media stack's first device list, which the first getUserMedia would otherwise make.
-      navigator.mediaDevices?.enumerateDevices(),
-      // Made ready here, so that the start's path is at hand at once.
-      getDocumentsDirectory(),
-      warmUpAudioStack(),
-    ]);
+    const { warmUp } = await import('./warm-up.ts');
+    await warmUp();
   } finally {
     // For the bench, which times the page's tasks while it runs.
     performance.measure(warmUpMeasure, { start: started });
