@@ -1,6 +1,8 @@
-// Player screen while a 12-second recording plays in Chromium: redraws per second and main-thread
-// script time per redraw, at full speed and with the CPU slowed 4x as a low-end phone. Goal: under
-// 2 ms of script per redraw, so the 16 ms position feed keeps up. Prints figures, asserts nothing.
+// Player screen while a 12-second recording plays in Chromium: the player's DOM commits per second
+// and main-thread script and task time, at full speed and with the CPU slowed 4x as a low-end
+// phone. Goals at 4x: main thread busy under 15 %, script under 1 ms for each frame of a 60 Hz
+// screen (the thumb glides between commits, so a commit is no longer a frame drawn). Prints
+// figures, asserts nothing.
 //
 //   npx vite build --outDir /tmp/dist-x && DIST_DIR=/tmp/dist-x npx tsx bench/player.bench.ts
 import type { CDPSession, Page } from '@playwright/test';
@@ -9,6 +11,7 @@ import { printTopItems } from './top-items.ts';
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const windowMs = 7000;
+const screenHz = 60;
 
 // The harness reads its address when loaded.
 process.env.E2E_PORT = String(port);
@@ -57,6 +60,8 @@ function report(label: string, playing: Sample, idle: Sample): void {
       `${redrawsPerSecond.toFixed(1)} redraws/s,`,
       `script ${scriptPerRedraw.toFixed(3)} ms/redraw`,
       `(${beyondIdle.toFixed(3)} ms beyond idle),`,
+      `script ${perSecond(playing.scriptMs, playing).toFixed(1)} ms/s`,
+      `(${(perSecond(playing.scriptMs, playing) / screenHz).toFixed(3)} ms a ${screenHz} Hz frame),`,
       `all main-thread tasks ${(playing.taskMs / playing.redraws).toFixed(3)} ms/redraw,`,
       `main thread busy ${((playing.taskMs * 100) / playing.elapsedMs).toFixed(1)} %,`,
       `idle script ${idleScriptPerSecond.toFixed(1)} ms/s`,

@@ -63,6 +63,46 @@ test('plays a recording, seeks in it and ends stopped at the start with the play
   await context.close();
 });
 
+test('while playing, the thumb glides with the position, jumps with a seek and rests where paused', async () => {
+  const { context, page } = await launchApp({ microphone: true });
+  await recordTone(page, 'Glide', 12);
+  await openRecordsList(page);
+  const player = await openPlayer(page, 'Glide');
+  const slider = player.locator('.MuiSlider-root');
+  /** The thumb's centre as a share of the slider's width, as the screen shows it. */
+  const thumbAt = () =>
+    slider.evaluate((root) => {
+      const rail = root.getBoundingClientRect();
+      const thumb = root.querySelector('.MuiSlider-thumb')!.getBoundingClientRect();
+      return (thumb.left + thumb.width / 2 - rail.left) / rail.width;
+    });
+
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.getByText('0:00:02')).toBeVisible();
+  // Within one second of the clock the thumb still moves, at about a twelfth a second.
+  const first = await thumbAt();
+  await page.waitForTimeout(300);
+  const second = await thumbAt();
+  expect(second - first).toBeGreaterThan(0.3 / 12 / 3);
+  expect(second - first).toBeLessThan((0.3 / 12) * 3);
+
+  // Back to the start: the thumb follows at once instead of gliding on.
+  await player.getByRole('button', { name: 'Back 10 seconds' }).click();
+  await expect.poll(thumbAt, { timeout: 1000 }).toBeLessThan(0.1);
+
+  await expect(player.getByText('0:00:01')).toBeVisible();
+  await player.getByRole('button', { name: 'Pause' }).click();
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+  const paused = await thumbAt();
+  await page.waitForTimeout(500);
+  expect(await thumbAt()).toBeCloseTo(paused, 3);
+  // Where it rests is where the slider says it is.
+  expect(paused).toBeCloseTo(await sliderValue(positionSlider(player)), 1);
+
+  expect(consoleErrors(page)).toEqual([]);
+  await context.close();
+});
+
 test('after a seek to the very end while paused, one tap on Play plays from the start', async () => {
   const { context, page } = await launchApp({ microphone: true });
   // The app's own recording, whose length is no whole number of milliseconds: the slider's end

@@ -121,10 +121,10 @@ export class _RecordPageState extends PageState {
     this._playerStateChangedSubscription = this._player.statusFeed.subscribe((status) => {
       void this._onPlayerStateChanged(status);
     });
-    this._positionChangedSubscription = this._player.positionFeed.subscribe((position) => {
-      this._trimRange?.onPosition(position);
-      this.setState();
-    });
+    // The page draws the position itself (clock, slider); a trim preview stops at its end.
+    this._positionChangedSubscription = this._player.positionFeed.subscribe((position) =>
+      this._trimRange?.onPosition(position),
+    );
     this._durationChangedSubscription = this._player.durationFeed.subscribe(() => this.setState());
     this._mediaSession = this._services.openMediaSession({
       play: () => void this.play(),

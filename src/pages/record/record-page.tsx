@@ -20,11 +20,23 @@ import {
 } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { alpha, type Theme } from '@mui/material/styles';
-import { type KeyboardEvent, memo, type ReactNode } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { BackButton } from '../../components/back-button.tsx';
 import { Waveform } from '../../components/waveform.tsx';
 import type { Feed } from '../../platform/feed.ts';
 import { translate, useFeed, usePageState } from '../../platform/navigation/index.ts';
+import type { LevelFrames } from '../../platform/shared/levels.ts';
+import { useFeedSelection } from './feed-selection.ts';
 import { formatPosition } from './format-position.ts';
 import { LeftToRight } from './left-to-right.tsx';
 import { MarksList } from './marks-list.tsx';
@@ -34,7 +46,7 @@ import { SkipSilenceControl } from './skip-silence-control.tsx';
 import { _showSliderDialog } from './slider-dialog.tsx';
 import { _showTrimDialog } from './trim-dialog.tsx';
 
-// Styles are constants: the page draws again on every position event.
+// Styles are constants: entries of the page draw again as the playback goes on.
 const pageSx = {
   bgcolor: 'primary.main',
   height: '100%',
@@ -169,7 +181,14 @@ export function RecordPage({ id }: { id: number }): ReactNode {
           volume={player.currentVolume}
           isPlaying={player.currentStatus.isPlaying}
         />
-        {_buildSlider(state)}
+        <Timeline
+          state={state}
+          isPlaying={player.currentStatus.isPlaying}
+          duration={player.currentDuration}
+          levels={state._levels}
+          levelsProgress={state._levelsProgress}
+          marks={state._markTimes}
+        />
         <LeftToRight>
           <JumpRow state={state} />
         </LeftToRight>
@@ -184,8 +203,8 @@ export function RecordPage({ id }: { id: number }): ReactNode {
   );
 }
 
-// The page draws again on every position event; the parts below skip a drawing that would give
-// the same result, which keeps a redraw within a phone's frame budget.
+// The parts below skip a drawing that would give the same result, so that a change of one (the
+// volume, the status) draws that part alone.
 
 const TopBar = memo(function TopBar({ state }: { state: _RecordPageState }) {
   return (
@@ -319,19 +338,56 @@ function SpeedButton({ state }: { state: _RecordPageState }): ReactNode {
   );
 }
 
-function _buildSlider(state: _RecordPageState): ReactNode {
+interface TimelineProps {
+  readonly state: _RecordPageState;
+  readonly isPlaying: boolean;
+  readonly duration: number | undefined;
+  readonly levels: LevelFrames | undefined;
+  readonly levelsProgress: number | undefined;
+  readonly marks: readonly number[];
+}
+
+/**
+ * The Position slider over the waveform. While playing it draws again once a second, for the
+ * value a screen reader reads; in between, the thumb and track glide by an animation and the
+ * waveform follows by its canvas. Paused, it draws each new position (a seek).
+ */
+const Timeline = memo(function Timeline({
+  state,
+  isPlaying,
+  duration,
+  levels,
+  levelsProgress,
+  marks,
+}: TimelineProps) {
+  const positionFeed = state._player.positionFeed;
+  useFeedSelection(positionFeed, isPlaying ? wholeSeconds : exactly);
+  const speed = useFeed(state._player.speedFeed) ?? 1;
+  const [, refresh] = useReducer((drawings: number) => drawings + 1, 0);
+  const sliderRef = useRef<HTMLSpanElement>(null);
   const position = state._player.currentPosition;
-  const duration = state._player.currentDuration;
   const value = sliderValue(position, duration);
-  const levels = state._levels;
-  const levelsProgress = state._levelsProgress;
+  useGlide(sliderRef, {
+    positionFeed,
+    position,
+    value,
+    duration,
+    speed,
+    isPlaying,
+    redraw: refresh,
+  });
   // Arrow keys move by a step a person can hear; a drag or tap stays continuous.
-  const onArrowKey = (event: KeyboardEvent) => {
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    // The slider's own keys (Home, End, Page Up and Down) step from its value: drawn first with
+    // where it plays now.
+    flushSync(refresh);
     const direction = arrowDirections[event.key];
     if (direction === undefined) return;
     event.preventDefault();
     event.stopPropagation();
-    const next = Math.min(1, Math.max(0, value + direction * keyboardStep(duration)));
+    // From where it plays now, which the slider's value may trail by up to a second.
+    const current = sliderValue(state._player.currentPosition, duration);
+    const next = Math.min(1, Math.max(0, current + direction * keyboardStep(duration)));
     state._seekToFraction(next, duration);
   };
   return (
@@ -343,12 +399,13 @@ function _buildSlider(state: _RecordPageState): ReactNode {
               <Waveform
                 levels={levels}
                 durationMicros={duration}
-                marks={state._markTimes}
-                positionFeed={state._player.positionFeed}
+                marks={marks}
+                positionFeed={positionFeed}
               />
             </Box>
           )}
           <Slider
+            ref={sliderRef}
             aria-label={translate('position')}
             getAriaValueText={(fraction) => formatPosition(seekTarget(fraction, duration) ?? 0)}
             min={0}
@@ -357,7 +414,7 @@ function _buildSlider(state: _RecordPageState): ReactNode {
             shiftStep={0.05}
             value={value}
             onChange={(_event, next) => state._seekToFraction(next as number, duration)}
-            onKeyDownCapture={onArrowKey}
+            onKeyDownCapture={onKeyDownCapture}
             sx={levels ? waveformSliderSx : progressSliderSx}
           />
           {levelsProgress !== undefined && (
@@ -372,6 +429,65 @@ function _buildSlider(state: _RecordPageState): ReactNode {
       </LeftToRight>
     </Box>
   );
+});
+
+const wholeSeconds = (micros: number) => Math.floor(micros / 1_000_000);
+const exactly = (micros: number) => micros;
+
+/** How far the position may stray from the glide before the slider is drawn again. */
+const glideDriftMicros = 250_000;
+
+interface Glide {
+  readonly positionFeed: Feed<number>;
+  /** Where it plays as the slider is drawn, and the slider's value for it. */
+  readonly position: number;
+  readonly value: number;
+  readonly duration: number | undefined;
+  readonly speed: number;
+  readonly isPlaying: boolean;
+  /** Draws the slider again, from where it plays then. */
+  readonly redraw: () => void;
+}
+
+/**
+ * While playing, glides the slider's thumb (and its track) from the drawn value to the end at the
+ * playback's pace, as an animation the compositor runs: no drawing on the page's thread from one
+ * of the slider's own drawings (once a second) to the next, each of which starts it afresh. A
+ * position that leaves the glide (a seek, a skipped silence) draws the slider again at once.
+ */
+function useGlide(sliderRef: RefObject<HTMLElement | null>, glide: Glide): void {
+  const { positionFeed, position, value, duration, speed, isPlaying, redraw } = glide;
+  const remainingMs = isPlaying && duration ? (duration - position) / 1000 / speed : 0;
+  useLayoutEffect(() => {
+    const slider = sliderRef.current;
+    const thumb = slider?.querySelector<HTMLElement>('.MuiSlider-thumb');
+    const track = slider?.querySelector<HTMLElement>('.MuiSlider-track');
+    if (!slider || !thumb || !track) return;
+    // The track spans the whole rail while it glides, scaled down to the part played.
+    track.style.width = remainingMs > 0 ? '100%' : `${value * 100}%`;
+    if (remainingMs <= 0) return;
+    track.style.transformOrigin = 'left';
+    const timing = { duration: remainingMs, easing: 'linear', fill: 'forwards' } as const;
+    const animations = [
+      thumb.animate(
+        [{ translate: '0px' }, { translate: `${(1 - value) * slider.clientWidth}px` }],
+        timing,
+      ),
+      track.animate([{ scale: `${value} 1` }, { scale: '1 1' }], timing),
+    ];
+    return () => {
+      for (const animation of animations) animation.cancel();
+    };
+  });
+  useEffect(() => {
+    if (remainingMs <= 0 || duration === undefined) return;
+    const start = performance.now();
+    const subscription = positionFeed.subscribe((now) => {
+      const expected = Math.min(duration, position + (performance.now() - start) * 1000 * speed);
+      if (Math.abs(now - expected) > glideDriftMicros) redraw();
+    });
+    return () => subscription.cancel();
+  }, [positionFeed, position, duration, speed, remainingMs, redraw]);
 }
 
 // The timeline runs left to right in every layout, so right and up go forward.
@@ -411,8 +527,9 @@ function JumpButton({ label, onClick, children }: JumpButtonProps): ReactNode {
   );
 }
 
+/** The clock: drawn again only when its text changes, once a second while playing. */
 function PositionLabel({ feed }: { feed: Feed<number> }): ReactNode {
-  return <ClockText text={formatPosition(useFeed(feed) ?? 0)} />;
+  return <ClockText text={useFeedSelection(feed, formatPosition) ?? formatPosition(0)} />;
 }
 
 const ClockText = memo(function ClockText({ text }: { text: string }) {
