@@ -458,14 +458,22 @@ interface Glide {
 function useGlide(sliderRef: RefObject<HTMLElement | null>, glide: Glide): void {
   const { positionFeed, position, value, duration, speed, isPlaying, redraw } = glide;
   const remainingMs = isPlaying && duration ? (duration - position) / 1000 / speed : 0;
+  const wasPlaying = useRef(false);
+  /** Where a start of playing rests until the clock moves (the sound's way out takes a while). */
+  const restingAt = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
+    if (!isPlaying) restingAt.current = undefined;
+    else if (!wasPlaying.current) restingAt.current = position;
+    else if (restingAt.current !== position) restingAt.current = undefined;
+    wasPlaying.current = isPlaying;
     const slider = sliderRef.current;
     const thumb = slider?.querySelector<HTMLElement>('.MuiSlider-thumb');
     const track = slider?.querySelector<HTMLElement>('.MuiSlider-track');
     if (!slider || !thumb || !track) return;
+    const gliding = remainingMs > 0 && restingAt.current === undefined;
     // The track spans the whole rail while it glides, scaled down to the part played.
-    track.style.width = remainingMs > 0 ? '100%' : `${value * 100}%`;
-    if (remainingMs <= 0) return;
+    track.style.width = gliding ? '100%' : `${value * 100}%`;
+    if (!gliding) return;
     track.style.transformOrigin = 'left';
     const timing = { duration: remainingMs, easing: 'linear', fill: 'forwards' } as const;
     const animations = [
@@ -483,6 +491,12 @@ function useGlide(sliderRef: RefObject<HTMLElement | null>, glide: Glide): void 
     if (remainingMs <= 0 || duration === undefined) return;
     const start = performance.now();
     const subscription = positionFeed.subscribe((now) => {
+      const resting = restingAt.current;
+      // Drawn again once the clock moves, to glide from there.
+      if (resting !== undefined) {
+        if (now !== resting) redraw();
+        return;
+      }
       const expected = Math.min(duration, position + (performance.now() - start) * 1000 * speed);
       if (Math.abs(now - expected) > glideDriftMicros) redraw();
     });
