@@ -8,7 +8,29 @@ declare global {
     lockScreen: Partial<Record<MediaSessionAction, MediaSessionActionHandler>>;
     /** Every position state the app gave the Media Session. */
     positionStates: MediaPositionState[];
+    /** Opens the audio sources held back since `holdAudioSources`. */
+    releaseAudioSources: () => void;
   }
+}
+
+/** Keeps the page's audio elements from opening a source until the returned function runs. */
+async function holdAudioSources(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const { prototype } = HTMLMediaElement;
+    const src = Object.getOwnPropertyDescriptor(prototype, 'src')!;
+    const held: (() => void)[] = [];
+    Object.defineProperty(prototype, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, url: string) {
+        held.push(() => src.set!.call(this, url));
+      },
+    });
+    window.releaseAudioSources = () => {
+      Object.defineProperty(prototype, 'src', src);
+      for (const open of held) open();
+    };
+  });
+  return () => page.evaluate(() => window.releaseAudioSources());
 }
 
 /** Keeps the handlers and position states the app hands the Media Session from now on. */
@@ -49,8 +71,8 @@ test('the jump buttons and the lock screen seek, kept within the recording', asy
   const back = player.getByRole('button', { name: 'Back 10 seconds' });
   const forward = player.getByRole('button', { name: 'Forward 10 seconds' });
   const slider = player.getByRole('slider', { name: 'Position' });
-  // The jumps wait for the length; the slider's text shows it is known.
-  await expect(slider).toHaveAttribute('aria-valuetext', '0:00:00');
+  // The jumps wait for the length; the slider is enabled once it is known.
+  await expect(slider).toBeEnabled();
   await expect.poll(() => page.evaluate(() => window.positionStates.length)).toBeGreaterThan(0);
 
   for (const [button, expected] of [
@@ -103,10 +125,14 @@ test('arrow keys on the position of a memo shorter than their 5-s step move a te
     const path = await recordThroughApp(page, 'Short');
     await writeOpfsFile(page, path, toneM4a(3));
     await openRecordsList(page);
+    const openAudio = await holdAudioSources(page);
     const player = await openPlayer(page, 'Short');
     const slider = player.getByRole('slider', { name: 'Position' });
-    // The length is known once the slider's text shows.
+    // Until the recording has opened there is no length to step through: no key is taken.
+    await expect(slider).toBeDisabled();
     await expect(slider).toHaveAttribute('aria-valuetext', '0:00:00');
+    await openAudio();
+    await expect(slider).toBeEnabled();
     await slider.focus();
     for (const [key, fraction, text] of [
       ['ArrowRight', 0.1, '0:00:00'],

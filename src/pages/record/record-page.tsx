@@ -122,6 +122,8 @@ const spacerSx = { flexGrow: 1 } as const;
 const progressSliderSx = {
   color: 'common.white',
   '& .MuiSlider-rail': { opacity: 1 },
+  // Until the length is known; brief, so it keeps its look rather than flash grey.
+  '&.Mui-disabled': { color: 'common.white' },
   // The position moves every few milliseconds; easing each step would animate without pause.
   '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
 } as const;
@@ -415,6 +417,8 @@ const Timeline = memo(function Timeline({
             value={value}
             onChange={(_event, next) => state._seekToFraction(next as number, duration)}
             onKeyDownCapture={onKeyDownCapture}
+            // Without a length there is nothing to seek in: no key or tap would move it.
+            disabled={duration === undefined}
             sx={levels ? waveformSliderSx : progressSliderSx}
           />
           {levelsProgress !== undefined && (
