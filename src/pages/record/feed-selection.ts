@@ -9,8 +9,12 @@ import type { Feed } from '../../platform/feed.ts';
 export function useFeedSelection<T, S>(feed: Feed<T>, select: (value: T) => S): S | undefined {
   const [latest, setLatest] = useState<{ feed: Feed<T>; selected: S }>();
   useEffect(() => {
+    // What this subscription last handed to React: an equal selection is not handed again.
+    let handed: { selected: S } | undefined;
     const subscription = feed.subscribe((value) => {
       const selected = select(value);
+      if (handed && Object.is(handed.selected, selected)) return;
+      handed = { selected };
       // The same state object back: React skips the redraw.
       setLatest((last) =>
         last?.feed === feed && Object.is(last.selected, selected) ? last : { feed, selected },
