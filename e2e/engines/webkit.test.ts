@@ -119,22 +119,6 @@ async function pickZip(name: string, base64: string): Promise<void> {
   input.dispatchEvent(new Event('change'));
 }
 
-/**
- * Clicks `target` until `shows` appears: a click while a page is still coming in may land on the
- * page going out.
- */
-async function clickFor(session: WebKitSession, target: string, shows: string): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    await session.click(target);
-    try {
-      await session.waitFor(shows, 10_000);
-      return;
-    } catch (error) {
-      if (tries === 3) throw error;
-    }
-  }
-}
-
 const button = (text: string) =>
   `//*[self::button or @role="button"][normalize-space(.)="${text}"]`;
 const inPlayer = (label: string) => `//*[@data-page-kind="RecordPage"]//*[@aria-label="${label}"]`;
@@ -172,7 +156,8 @@ test('WebKit: record, name, list, play, share by download, delete, back up and r
     await session.click('//*[@aria-label="Open navigation menu"]');
     await session.click(button('Records'));
     await session.click('//*[@data-page-kind="RecordsPage"]//*[normalize-space(.)="WebKit memo"]');
-    await clickFor(session, inPlayer('Play'), inPlayer('Pause'));
+    await session.click(inPlayer('Play'));
+    await session.waitFor(inPlayer('Pause'));
     await session.waitFor('//input[@aria-label="Position"][number(@aria-valuenow) > 0]');
     await session.click(inPlayer('Pause'));
 
@@ -198,7 +183,7 @@ test('WebKit: record, name, list, play, share by download, delete, back up and r
     await session.click(button('Records'));
     await session.click('//*[@data-page-kind="RecordsPage"]//*[normalize-space(.)="WebKit memo"]');
     const confirm = '//*[@role="dialog"]//button[normalize-space(.)="Delete"]';
-    await clickFor(session, inPlayer('Delete'), confirm);
+    await session.click(inPlayer('Delete'));
     await session.click(confirm);
     await session.waitFor('//*[@data-page-kind="RecordsPage"]//*[normalize-space(.)="Empty!"]');
     // The deletion's notice (its Undo) and the player's leaving run out before the list goes;

@@ -137,11 +137,13 @@ export class WebKitSession {
   }
 
   /**
-   * Clicks the element an XPath expression finds, once there is one and it takes clicks (a page
-   * coming in or a dialog going out covers it for a moment; a busy machine is slow).
+   * Clicks the element an XPath expression finds, once there is one, nothing that holds it is
+   * moving and it takes clicks (a page coming in or a dialog going out covers it for a moment; a
+   * busy machine is slow).
    */
   async click(xpath: string, timeoutMs = 60_000): Promise<void> {
     await this.waitFor(xpath, timeoutMs);
+    await this._waitForRest(xpath, timeoutMs);
     for (const until = Date.now() + timeoutMs; ; ) {
       try {
         await this._call('POST', `/element/${await this._element(xpath)}/click`, {});
@@ -150,6 +152,42 @@ export class WebKitSession {
         if (!String(error).includes('not interactable') || Date.now() > until) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+    }
+  }
+
+  /**
+   * Waits until the element an XPath expression finds is at rest: in the same place in two
+   * frames running, and nothing that holds it animating (a page sliding in). The driver takes
+   * the element's place, then moves the mouse there: a page that moved meanwhile takes the click
+   * somewhere else, and nothing says so. WebKit may draw a page where its last frame left it
+   * well after its animation has ended; the frames show where it really is.
+   */
+  private async _waitForRest(xpath: string, timeoutMs: number): Promise<void> {
+    const atRest = () =>
+      this.evaluate(async (expression: string) => {
+        const node = document.evaluate(
+          expression,
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue;
+        if (!(node instanceof Element)) return false;
+        const place = () =>
+          new Promise<string>((resolve) =>
+            requestAnimationFrame(() => resolve(JSON.stringify(node.getBoundingClientRect()))),
+          );
+        const before = await place();
+        if ((await place()) !== before) return false;
+        for (let at: Element | null = node; at; at = at.parentElement) {
+          if (at.getAnimations().some((animation) => animation.playState === 'running')) {
+            return false;
+          }
+        }
+        return true;
+      }, xpath);
+    for (const until = Date.now() + timeoutMs; !(await atRest()); ) {
+      if (Date.now() > until) throw new Error(`Still moving: ${xpath}`);
     }
   }
 
