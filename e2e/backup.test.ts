@@ -23,7 +23,7 @@ import {
   toneM4a,
   writeOpfsFile,
 } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp } from './recordings.ts';
+import { openPlayer, openRecordsList, playAndSeeItMove, recordThroughApp } from './recordings.ts';
 
 const titles = ['مذكرة صوتية عن الاجتماع', 'Party plans 🎉🥳', 'Plain memo'];
 
@@ -91,14 +91,7 @@ for (const [where, indexedDb] of [
       for (const title of titles) {
         const player = await openPlayer(page, title);
         await expect(player.getByRole('heading', { name: title })).toBeVisible();
-        await player.getByRole('button', { name: 'Play' }).click();
-        await expect
-          .poll(async () =>
-            Number(
-              await player.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'),
-            ),
-          )
-          .toBeGreaterThan(0);
+        await playAndSeeItMove(player);
         await player.getByRole('button', { name: 'Back', exact: true }).click();
         await expect(player).toHaveCount(0);
       }

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { baseURL, consoleErrors, launchApp } from './harness.ts';
-import { openPlayer, openRecordsList, recordThroughApp, shareByDownload } from './recordings.ts';
+import {
+  openPlayer,
+  openRecordsList,
+  playAndSeeItMove,
+  recordThroughApp,
+  shareByDownload,
+} from './recordings.ts';
 
 // Every refusal also shows as a console error, which the harness collects on every page; the
 // events below name the directive that refused.
@@ -202,12 +208,8 @@ test('record, save, list, play, share and delete break no rule of the policy', a
   expect(await violations(page)).toEqual([]);
 
   const player = await openPlayer(page, 'Private');
-  await player.getByRole('button', { name: 'Play' }).click();
   // The player's source is a blob: URL of the file.
-  const position = player.getByRole('slider', { name: 'Position' });
-  await expect
-    .poll(async () => Number(await position.getAttribute('aria-valuenow')))
-    .toBeGreaterThan(0);
+  await playAndSeeItMove(player);
   await player.getByRole('button', { name: 'Pause' }).click();
 
   // Without a share sheet the file is downloaded from a blob: URL.

@@ -234,6 +234,29 @@ export async function openPlayer(page: Page, title: string): Promise<Locator> {
   return player;
 }
 
+/**
+ * Taps Play in the open player and waits until its Position slider has left the start. A memo of
+ * a second or so plays to its end and rewinds within that second, so the page watches the slider
+ * from before the tap: a poll from outside could fall before the move and after the rewind.
+ */
+export async function playAndSeeItMove(player: Locator): Promise<void> {
+  const slider = player.getByRole('slider', { name: 'Position' });
+  const watch = await slider.evaluateHandle((element) => {
+    const seen = { moved: false, stop: () => observer.disconnect() };
+    const look = () => {
+      if (Number(element.getAttribute('aria-valuenow')) > 0) seen.moved = true;
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    look();
+    return seen;
+  });
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => watch.evaluate((seen) => seen.moved)).toBe(true);
+  await watch.evaluate((seen) => seen.stop());
+  await watch.dispose();
+}
+
 /** Taps Share in the open player on a browser without Web Share, and returns the download. */
 export async function shareByDownload(page: Page, player: Locator): Promise<Download> {
   await page.evaluate(() => {
