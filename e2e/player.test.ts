@@ -113,12 +113,12 @@ test('after a seek to the very end while paused, one tap on Play plays from the 
   const slider = positionSlider(player);
   await expect(player.getByText('0:00:00')).toBeVisible();
 
+  // The slider takes keys (and the focus) once the player knows the length, which it may still
+  // be reading.
+  await expect(slider).toBeEnabled();
   await slider.focus();
-  // End seeks only once the player knows the length, which it may still be reading.
-  await expect(async () => {
-    await page.keyboard.press('End');
-    await expect(player.getByText(/^0:00:0[2-9]$/)).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await page.keyboard.press('End');
+  await expect(player.getByText(/^0:00:0[2-9]$/)).toBeVisible();
 
   await player.getByRole('button', { name: 'Play' }).click();
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
@@ -238,6 +238,7 @@ test('screenshots of the player and its dialogs in English, Turkish and Arabic',
       // Mirrored page, but the timeline still runs left to right: a quarter in sits left of
       // centre, a quarter of the way from the left end.
       const position = positionSlider(player);
+      await expect(position).toBeEnabled();
       await position.focus();
       await page.keyboard.press('Home');
       for (let step = 0; step < 5; step++) await page.keyboard.press('PageUp');
